@@ -1,0 +1,66 @@
+/** Layering rules; the test command fails on any violation. */
+const TEST = '\\.(test|bench)\\.tsx?$|^e2e/|^bench/';
+const ADAPTERS = '^src/platform/(capacitor|browser|node|sim|common)/';
+const ROOT = '^src/(main\\.tsx|core/root/)';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'protocol-depends-on-core-only',
+      comment: 'The protocol layer is pure: it may use only the core helpers.',
+      severity: 'error',
+      from: { path: '^src/protocol/', pathNot: TEST },
+      to: { pathNot: '^src/(protocol|core)/' },
+    },
+    {
+      name: 'adapters-only-from-root',
+      comment: 'Only the composition root (and tests) picks platform adapters.',
+      severity: 'error',
+      from: { pathNot: [ADAPTERS, ROOT, TEST, '^src/platform/[^/]+\\.tsx?$'] },
+      to: { path: ADAPTERS },
+    },
+    {
+      name: 'capacitor-only-in-adapters',
+      comment: 'Domain code never touches Capacitor directly.',
+      severity: 'error',
+      from: { pathNot: ['^src/platform/capacitor/', ROOT] },
+      to: { path: '(^|/)node_modules/@capacitor(-community)?/|^node_modules/@aparajita/' },
+    },
+    {
+      name: 'ui-no-ble-platform',
+      comment: 'Screens reach the BLE link only through view models.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: ['^src/platform/(sim/|.*[Bb]le)', '^src/ble/(?!index\\.ts$)'] },
+    },
+    {
+      name: 'root-only-from-entry',
+      comment: 'The composition root sits above every subsystem; nothing below imports it.',
+      severity: 'error',
+      from: { pathNot: [ROOT, TEST] },
+      to: { path: '^src/core/root/' },
+    },
+    {
+      name: 'cross-folder-through-index',
+      comment: 'Another subsystem is reached only through its index.ts.',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: {
+        path: '^src/[^/]+/',
+        pathNot: ['^src/$1/', '^src/[^/]+/index\\.tsx?$', '^src/platform/[^/]+/index\\.tsx?$'],
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
+  },
+};

@@ -1,0 +1,2 @@
+export { ServiceLocator, type ServiceLocatorDeps } from './ServiceLocator';
+export { startApp, type StartedApp, type StartOptions } from './startApp';

@@ -1,0 +1,52 @@
+import { AppLogger, initialServerConfig, loadServerConfig, PrefKeys, displayText } from '../index';
+import type { PlatformServices } from '../../platform/index';
+import { ServiceLocator } from './ServiceLocator';
+
+export interface StartedApp {
+  readonly locator: ServiceLocator;
+  readonly consentGiven: boolean;
+}
+
+export interface StartOptions {
+  /** The backend origin used when the store names none. */
+  readonly defaultOrigin: string;
+}
+
+/** The start sequence up to the point where the user interface takes over. */
+export async function startApp(platform: PlatformServices, options: StartOptions): Promise<StartedApp> {
+  const logger = new AppLogger({
+    console: platform.console,
+    keyValueStore: platform.keyValueStore,
+    fileSystem: platform.fileSystem,
+    globalErrors: platform.globalErrors,
+  });
+  await logger.initialize();
+  logger.info('Main', '=== Vorta Vidiv App 启动 ===');
+
+  const serverConfig = initialServerConfig(options.defaultOrigin);
+  try {
+    await loadServerConfig(serverConfig, await platform.keyValueStore(), options.defaultOrigin);
+  } catch {
+    // The default origin stays in force.
+  }
+
+  // The report spool is initialised here once it exists.
+
+  platform.systemUi.requestEdgeToEdge().catch((error: unknown) => platform.console.print(`[Main] 系统界面设置失败: ${displayText(error)}`));
+  try {
+    await platform.systemUi.applyBarStyle('dark');
+  } catch (error) {
+    platform.console.print(`[Main] 系统栏样式设置失败: ${displayText(error)}`);
+  }
+
+  let consentGiven: boolean;
+  try {
+    consentGiven = (await (await platform.keyValueStore()).getBool(PrefKeys.privacyAgreed.name)) ?? PrefKeys.privacyAgreed.absent;
+  } catch {
+    consentGiven = false;
+  }
+
+  const locator = new ServiceLocator({ platform, logger, serverConfig });
+  await locator.initialize(consentGiven);
+  return { locator, consentGiven };
+}

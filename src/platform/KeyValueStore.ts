@@ -1,0 +1,21 @@
+/** Preferences: booleans, integers, reals and texts under text keys. A write resolves once durable. */
+export interface KeyValueStore {
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getReal(key: string): Promise<number | null>;
+  getText(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setReal(key: string, value: number): Promise<void>;
+  setText(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Durable text storage under which typed values are kept; each platform provides one. */
+export interface RawTextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}

@@ -1,0 +1,25 @@
+import { TypedKeyValueStore } from '../common/index';
+import type { PlatformServices } from '../PlatformServices';
+import { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
+import { IndexedDbFileSystem } from './IndexedDbFileSystem';
+import { LocalStorageTextStore } from './LocalStorageTextStore';
+import { WebCryptoSecureStore } from './WebCryptoSecureStore';
+
+export { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
+export { IndexedDbFileSystem } from './IndexedDbFileSystem';
+export { LocalStorageTextStore } from './LocalStorageTextStore';
+export { WebCryptoSecureStore } from './WebCryptoSecureStore';
+
+/** The web build's adapters. */
+export function createBrowserPlatform(): PlatformServices {
+  const kv = new TypedKeyValueStore(new LocalStorageTextStore(window.localStorage));
+  return {
+    console: new BrowserConsole(),
+    keyValueStore: async () => kv,
+    secureStore: new WebCryptoSecureStore(),
+    fileSystem: new IndexedDbFileSystem(),
+    lifecycle: new PageVisibilityLifecycle(),
+    globalErrors: new WindowGlobalErrors(),
+    systemUi: new BrowserSystemUi(),
+  };
+}

@@ -1,0 +1,21 @@
+import { BrowserConsole, WindowGlobalErrors } from '../browser/index';
+import { TypedKeyValueStore } from '../common/index';
+import type { PlatformServices } from '../PlatformServices';
+import { CapacitorFileSystem } from './CapacitorFileSystem';
+import { CapacitorLifecycle, CapacitorSystemUi } from './capacitorPlatform';
+import { KeystoreSecureStore } from './KeystoreSecureStore';
+import { PreferencesTextStore } from './PreferencesTextStore';
+
+/** The phone's adapters; the WebView's console and error events serve as on the web. */
+export function createCapacitorPlatform(): PlatformServices {
+  const kv = new TypedKeyValueStore(new PreferencesTextStore());
+  return {
+    console: new BrowserConsole(),
+    keyValueStore: async () => kv,
+    secureStore: new KeystoreSecureStore(),
+    fileSystem: new CapacitorFileSystem(),
+    lifecycle: new CapacitorLifecycle(),
+    globalErrors: new WindowGlobalErrors(),
+    systemUi: new CapacitorSystemUi(),
+  };
+}

@@ -1,0 +1,1 @@
+export { TypedKeyValueStore } from './TypedKeyValueStore';

@@ -1,0 +1,30 @@
+import type { PlatformServices } from '../PlatformServices';
+import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { MemorySecureStore } from './MemorySecureStore';
+import { NodeFileSystem } from './NodeFileSystem';
+import { ManualGlobalErrors, ManualLifecycle, RecordingConsole, RecordingSystemUi } from './testPlatform';
+
+export interface TestPlatform extends PlatformServices {
+  readonly console: RecordingConsole;
+  readonly kv: MemoryKeyValueStore;
+  readonly secureStore: MemorySecureStore;
+  readonly fileSystem: NodeFileSystem;
+  readonly lifecycle: ManualLifecycle;
+  readonly globalErrors: ManualGlobalErrors;
+  readonly systemUi: RecordingSystemUi;
+}
+
+/** The Node family of adapters: real files under `documentsRoot`, stores in memory. */
+export function createTestPlatform(documentsRoot: string): TestPlatform {
+  const kv = new MemoryKeyValueStore();
+  return {
+    console: new RecordingConsole(),
+    kv,
+    keyValueStore: async () => kv,
+    secureStore: new MemorySecureStore(),
+    fileSystem: new NodeFileSystem(documentsRoot),
+    lifecycle: new ManualLifecycle(),
+    globalErrors: new ManualGlobalErrors(),
+    systemUi: new RecordingSystemUi(),
+  };
+}
