@@ -3,6 +3,7 @@ import type { ConsoleOutput } from './ConsoleOutput';
 import type { FileSystem } from './FileSystem';
 import type { GlobalErrorSource } from './GlobalErrorSource';
 import type { KeyValueStore } from './KeyValueStore';
+import type { NativeChannel } from './NativeChannel';
 import type { SecureStore } from './SecureStore';
 import type { SystemUi } from './SystemUi';
 
@@ -16,4 +17,6 @@ export interface PlatformServices {
   readonly lifecycle: AppLifecycle;
   readonly globalErrors: GlobalErrorSource;
   readonly systemUi: SystemUi;
+  /** The application's own native side (channel + method calls). */
+  readonly nativeChannel: NativeChannel;
 }

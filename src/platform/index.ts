@@ -7,3 +7,4 @@ export type { AppLifecycle, LifecycleState } from './AppLifecycle';
 export type { GlobalErrorSource, UncaughtError } from './GlobalErrorSource';
 export type { SystemUi } from './SystemUi';
 export type { PlatformServices } from './PlatformServices';
+export type { NativeChannel } from './NativeChannel';

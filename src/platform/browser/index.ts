@@ -3,11 +3,13 @@ import type { PlatformServices } from '../PlatformServices';
 import { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
 import { IndexedDbFileSystem } from './IndexedDbFileSystem';
 import { LocalStorageTextStore } from './LocalStorageTextStore';
+import { UnavailableNativeChannel } from './UnavailableNativeChannel';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
 export { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
 export { IndexedDbFileSystem } from './IndexedDbFileSystem';
 export { LocalStorageTextStore } from './LocalStorageTextStore';
+export { UnavailableNativeChannel } from './UnavailableNativeChannel';
 export { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
 /** The web build's adapters. */
@@ -21,5 +23,6 @@ export function createBrowserPlatform(): PlatformServices {
     lifecycle: new PageVisibilityLifecycle(),
     globalErrors: new WindowGlobalErrors(),
     systemUi: new BrowserSystemUi(),
+    nativeChannel: new UnavailableNativeChannel(),
   };
 }

@@ -3,6 +3,7 @@ import { TypedKeyValueStore } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
 import { CapacitorLifecycle, CapacitorSystemUi } from './capacitorPlatform';
+import { CapacitorNativeChannel } from './CapacitorNativeChannel';
 import { KeystoreSecureStore } from './KeystoreSecureStore';
 import { PreferencesTextStore } from './PreferencesTextStore';
 
@@ -17,5 +18,6 @@ export function createCapacitorPlatform(): PlatformServices {
     lifecycle: new CapacitorLifecycle(),
     globalErrors: new WindowGlobalErrors(),
     systemUi: new CapacitorSystemUi(),
+    nativeChannel: new CapacitorNativeChannel(),
   };
 }

@@ -2,6 +2,7 @@ import type { PlatformServices } from '../PlatformServices';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
 import { NodeFileSystem } from './NodeFileSystem';
+import { ScriptedNativeChannel } from './ScriptedNativeChannel';
 import { ManualGlobalErrors, ManualLifecycle, RecordingConsole, RecordingSystemUi } from './testPlatform';
 
 export interface TestPlatform extends PlatformServices {
@@ -12,6 +13,7 @@ export interface TestPlatform extends PlatformServices {
   readonly lifecycle: ManualLifecycle;
   readonly globalErrors: ManualGlobalErrors;
   readonly systemUi: RecordingSystemUi;
+  readonly nativeChannel: ScriptedNativeChannel;
 }
 
 /** The Node family of adapters: real files under `documentsRoot`, stores in memory. */
@@ -26,5 +28,6 @@ export function createTestPlatform(documentsRoot: string): TestPlatform {
     lifecycle: new ManualLifecycle(),
     globalErrors: new ManualGlobalErrors(),
     systemUi: new RecordingSystemUi(),
+    nativeChannel: new ScriptedNativeChannel(),
   };
 }
