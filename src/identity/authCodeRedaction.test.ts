@@ -10,6 +10,7 @@ describe('assertNoFullAuthCode', () => {
     ['dashed pairs', 'code a1-b2-c3-d4 sent'],
     ['spaced pairs', 'HEX: A1 B2 C3 D4'],
     ['colon pairs', 'A1:B2:C3:D4'],
+    ['groups of four', 'a1b2-c3d4'],
     ['0x bytes', '[0xa1, 0xb2, 0xc3, 0xd4]'],
     ['decimal bytes of a printed Uint8Array', `value ${Uint8Array.of(0xa1, 0xb2, 0xc3, 0xd4).toString()}`],
     ['inside a longer identifier', 'id a1b2c3d4-d9cb-469f-a165-70867728950e'],
@@ -21,6 +22,10 @@ describe('assertNoFullAuthCode', () => {
   test('accepts the masked form and other codes', () => {
     const lines = [`写入HEX: ${maskAuthCode(CODE)}`, 'FFE4 回读成功, 字节数: 4, HEX: A1******', 'other 11223344', '161 178 195'];
     expect(() => assertNoFullAuthCode(lines, [CODE])).not.toThrow();
+  });
+
+  test('text that only resembles a split code is not a leak', () => {
+    expect(findAuthCodeLeaks(['A 1 B 2 C 3 D 4', 'A1 · B2 · C3 · D4 far apart'], [CODE])).toEqual([]);
   });
 
   test('codes may be given in any text form or as bytes', () => {

@@ -10,9 +10,10 @@ export interface AuthCodeLeak {
 
 /**
  * Finds lines that carry one of `codes` in full: its 8 hex digits in either case, also when split
- * by separators (spaces, dashes, colons, commas, "0x" prefixes...), or its 4 bytes as decimal
+ * into its bytes by separators (spaces, dashes, colons, commas, "0x" prefixes...), or its 4 bytes as decimal
  * numbers (how a byte array prints). Codes are given in any form `normalizeAuthCode` accepts or
- * as bytes.
+ * as bytes. A test should not pick a code that spells a date or time of its log lines
+ * ("20250301"), which would look like a dashed code.
  */
 export function findAuthCodeLeaks(lines: readonly string[], codes: readonly (string | Uint8Array)[]): AuthCodeLeak[] {
   const patterns = codes
@@ -36,13 +37,14 @@ export function assertNoFullAuthCode(lines: readonly string[], codes: readonly (
   throw new Error(`full Auth Code in captured log lines: ${where}`);
 }
 
-const SEPARATORS = '(?:[\\s,;:._\\-/|\\[\\]()]|0[xX])*';
+/** What may stand between two bytes of a printed code: ", 0x", "-", ": "... */
+const SEPARATORS = '(?:[\\s,;:._\\-/|\\[\\]()]|0[xX]){0,4}';
 
 function leakPatterns(code: string): { hex: RegExp; decimal: RegExp } {
-  const digits = normalizeAuthCode(code).split('');
+  const pairs = normalizeAuthCode(code).match(/../g) ?? [];
   const bytes = [...codeBytes(code)].map(String);
   return {
-    hex: new RegExp(digits.join(SEPARATORS), 'i'),
+    hex: new RegExp(pairs.join(SEPARATORS), 'i'),
     decimal: new RegExp(`(?<!\\d)${bytes.join('\\D{1,4}')}(?!\\d)`),
   };
 }
