@@ -2,8 +2,10 @@ import type { AppLifecycle } from './AppLifecycle';
 import type { ConsoleOutput } from './ConsoleOutput';
 import type { FileSystem } from './FileSystem';
 import type { GlobalErrorSource } from './GlobalErrorSource';
+import type { HttpClientFactory } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
 import type { NativeChannel } from './NativeChannel';
+import type { PackageInfo } from './PackageInfo';
 import type { SecureStore } from './SecureStore';
 import type { SystemUi } from './SystemUi';
 
@@ -19,4 +21,7 @@ export interface PlatformServices {
   readonly systemUi: SystemUi;
   /** The application's own native side (channel + method calls). */
   readonly nativeChannel: NativeChannel;
+  /** A new HTTP client; whoever asks for it closes it. */
+  readonly createHttpClient: HttpClientFactory;
+  readonly packageInfo: PackageInfo;
 }

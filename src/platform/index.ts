@@ -8,3 +8,6 @@ export type { GlobalErrorSource, UncaughtError } from './GlobalErrorSource';
 export type { SystemUi } from './SystemUi';
 export type { PlatformServices } from './PlatformServices';
 export type { NativeChannel } from './NativeChannel';
+export type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from './HttpClient';
+export { HttpTimeoutError, HttpClientClosedError } from './HttpClient';
+export type { PackageInfo, PackageVersion } from './PackageInfo';

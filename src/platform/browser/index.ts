@@ -1,5 +1,6 @@
-import { TypedKeyValueStore } from '../common/index';
+import { FetchHttpClient, TypedKeyValueStore } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
+import { buildPackageInfo } from './buildPackageInfo';
 import { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
 import { IndexedDbFileSystem } from './IndexedDbFileSystem';
 import { LocalStorageTextStore } from './LocalStorageTextStore';
@@ -24,5 +25,7 @@ export function createBrowserPlatform(): PlatformServices {
     globalErrors: new WindowGlobalErrors(),
     systemUi: new BrowserSystemUi(),
     nativeChannel: new UnavailableNativeChannel(),
+    createHttpClient: () => new FetchHttpClient(),
+    packageInfo: buildPackageInfo(),
   };
 }

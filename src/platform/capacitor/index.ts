@@ -2,8 +2,10 @@ import { BrowserConsole, WindowGlobalErrors } from '../browser/index';
 import { TypedKeyValueStore } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
+import { CapacitorHttpClient } from './CapacitorHttpClient';
 import { CapacitorLifecycle, CapacitorSystemUi } from './capacitorPlatform';
 import { CapacitorNativeChannel } from './CapacitorNativeChannel';
+import { CapacitorPackageInfo } from './CapacitorPackageInfo';
 import { KeystoreSecureStore } from './KeystoreSecureStore';
 import { PreferencesTextStore } from './PreferencesTextStore';
 
@@ -19,5 +21,7 @@ export function createCapacitorPlatform(): PlatformServices {
     globalErrors: new WindowGlobalErrors(),
     systemUi: new CapacitorSystemUi(),
     nativeChannel: new CapacitorNativeChannel(),
+    createHttpClient: () => new CapacitorHttpClient(),
+    packageInfo: new CapacitorPackageInfo(),
   };
 }

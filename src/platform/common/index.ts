@@ -1,1 +1,3 @@
 export { TypedKeyValueStore } from './TypedKeyValueStore';
+export { FetchHttpClient, HttpRequestError, DEFAULT_MAX_BODY_BYTES } from './FetchHttpClient';
+export { StaticPackageInfo } from './StaticPackageInfo';

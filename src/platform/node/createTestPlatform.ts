@@ -1,3 +1,4 @@
+import { FetchHttpClient, StaticPackageInfo } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
@@ -29,5 +30,7 @@ export function createTestPlatform(documentsRoot: string): TestPlatform {
     globalErrors: new ManualGlobalErrors(),
     systemUi: new RecordingSystemUi(),
     nativeChannel: new ScriptedNativeChannel(),
+    createHttpClient: () => new FetchHttpClient(),
+    packageInfo: new StaticPackageInfo({ version: '1.0.0', buildNumber: '1' }, 'Linux'),
   };
 }
