@@ -1,8 +1,7 @@
 import { displayText, realText, stackOf, type Logger } from '../core/index';
-import { BatteryStateEstimator } from './BatteryStateEstimator';
 import { hexBytes, i16, i8, u16, u32, u8 } from './bytes';
-import { LocalTimeText } from './LocalTimeText';
-import { MpptTelemetry } from './MpptTelemetry';
+import type { MpptTelemetry } from './MpptTelemetry';
+import { TelemetryBuilder } from './TelemetryBuilder';
 
 const TAG = 'BeaconParser';
 export const BEACON_MIN_LENGTH = 23;
@@ -20,8 +19,7 @@ export function beaconPayload(manufacturerData: ReadonlyMap<number, Uint8Array>)
 
 /** Decodes the manufacturer data that a `beaconLegacy` controller advertises. */
 export class BeaconParser {
-  private readonly estimator = new BatteryStateEstimator();
-  private readonly clock = new LocalTimeText();
+  private readonly builder = new TelemetryBuilder();
 
   constructor(private readonly logger: Logger) {}
 
@@ -32,59 +30,29 @@ export class BeaconParser {
       return null;
     }
     try {
-      const pvV = u16(payload, 0) / 100;
-      const pvI = Math.max(0, i16(payload, 2) / 100);
-      const chargeCounter = u16(payload, 4);
-      const batV = u16(payload, 6) / 100;
-      const rawI = i16(payload, 8) / 100;
-      const amb = i8(payload, 10);
-      const bmsMode = u8(payload, 11);
-      const batType = u8(payload, 12);
-      const batMode = u8(payload, 13);
-      const batStatus = u8(payload, 14);
-      const generation = u32(payload, 15);
-      const mos = i8(payload, 19);
-      const lightWh = u16(payload, 20);
-      const fault = u8(payload, 22);
-
-      const pvP = pvV * pvI;
-      const batI = this.estimator.compensateBatteryCurrent(batV, rawI, mos, pvP, pvV);
-      const soc = this.estimator.estimateSoc({
-        ambientTemperature: amb,
-        batMode,
-        batStatus,
-        batType,
-        mac,
-        batteryCurrent: batI,
-        batteryVoltage: batV,
+      const r = this.builder.build(mac, {
+        pvVoltage: u16(payload, 0) / 100,
+        // The advertised panel current is never shown negative.
+        pvCurrent: Math.max(0, i16(payload, 2) / 100),
+        chargeCounter: u16(payload, 4),
+        batVoltage: u16(payload, 6) / 100,
+        rawBatCurrent: i16(payload, 8) / 100,
+        ambientTemperature: i8(payload, 10),
+        bmsMode: u8(payload, 11),
+        batType: u8(payload, 12),
+        batMode: u8(payload, 13),
+        batStatus: u8(payload, 14),
+        cumulativeGeneration: u32(payload, 15),
+        mosfetTemperature: i8(payload, 19),
+        visibleLightWh: u16(payload, 20),
+        fault: u8(payload, 22),
       });
-      const record = new MpptTelemetry({
-        time_str: this.clock.now(),
-        mac_address: mac,
-        pv_voltage: pvV,
-        pv_current: pvI,
-        pv_power: pvP,
-        bat_voltage: batV,
-        bat_current: batI,
-        bat_power: batV * batI,
-        bat_type: batType,
-        bat_mode: batMode,
-        bat_status: batStatus,
-        bat_charge_energy: chargeCounter / 360,
-        ambient_temperature: amb,
-        mosfet_temperature: mos,
-        fault,
-        data_count: 0,
-        cumulative_generation: generation,
-        cumulative_mileage: 0,
-        is_live: true,
-        total_mileage: null,
-        visible_light_wh: lightWh,
-        bms_mode: bmsMode,
-        battery_percentage: soc,
-      });
-      this.logger.debug(TAG, `解析成功 [${mac}]: PV=${pvV.toFixed(1)}V/${pvI.toFixed(2)}A, Bat=${batV.toFixed(1)}V/${batI.toFixed(2)}A, SOC=${realText(soc)}%`);
-      return record;
+      this.logger.debug(
+        TAG,
+        `解析成功 [${mac}]: PV=${r.pv_voltage.toFixed(1)}V/${r.pv_current.toFixed(2)}A, ` +
+          `Bat=${r.bat_voltage.toFixed(1)}V/${r.bat_current.toFixed(2)}A, SOC=${realText(r.battery_percentage)}%`,
+      );
+      return r;
     } catch (error) {
       this.logger.error(TAG, `解析 Beacon 异常: ${displayText(error)}, Payload: ${hexBytes(payload)}`, error, stackOf(error));
       return null;

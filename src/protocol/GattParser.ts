@@ -1,16 +1,14 @@
 import { displayText, realText, stackOf, type Logger } from '../core/index';
-import { BatteryStateEstimator } from './BatteryStateEstimator';
 import { hexBytes, i16, i8, u16, u32, u8 } from './bytes';
-import { LocalTimeText } from './LocalTimeText';
-import { MpptTelemetry } from './MpptTelemetry';
+import type { MpptTelemetry } from './MpptTelemetry';
+import { TelemetryBuilder } from './TelemetryBuilder';
 
 const TAG = 'GattParser';
 export const OPERATING_INFO_MIN_LENGTH = 21;
 
 /** Decodes the Operating Info value (FFE3) of a `gattV2` controller. */
 export class GattParser {
-  private readonly estimator = new BatteryStateEstimator();
-  private readonly clock = new LocalTimeText();
+  private readonly builder = new TelemetryBuilder();
 
   constructor(private readonly logger: Logger) {}
 
@@ -24,61 +22,29 @@ export class GattParser {
       return null;
     }
     try {
-      const pvV = u16(payload, 0) / 100;
-      const pvI = i16(payload, 2) / 100;
-      const chargeCounter = u16(payload, 4);
-      const batV = u16(payload, 6) / 100;
-      const rawI = i16(payload, 8) / 100;
-      const amb = i8(payload, 10);
-      const mos = i8(payload, 11);
-      const batMode = u8(payload, 12);
-      const batStatus = u8(payload, 13);
-      const generation = u32(payload, 14);
-      const lightWh = u16(payload, 18);
-      const fault = u8(payload, 20);
-
-      const pvP = pvV * pvI;
-      const batI = this.estimator.compensateBatteryCurrent(batV, rawI, mos, pvP, pvV);
-      const soc = this.estimator.estimateSoc({
-        ambientTemperature: amb,
-        batMode,
-        batStatus,
+      const r = this.builder.build(mac, {
+        pvVoltage: u16(payload, 0) / 100,
+        pvCurrent: i16(payload, 2) / 100,
+        chargeCounter: u16(payload, 4),
+        batVoltage: u16(payload, 6) / 100,
+        rawBatCurrent: i16(payload, 8) / 100,
+        ambientTemperature: i8(payload, 10),
+        mosfetTemperature: i8(payload, 11),
+        batMode: u8(payload, 12),
+        batStatus: u8(payload, 13),
+        cumulativeGeneration: u32(payload, 14),
+        visibleLightWh: u16(payload, 18),
+        fault: u8(payload, 20),
         batType,
-        mac,
-        batteryCurrent: batI,
-        batteryVoltage: batV,
-      });
-      const batP = batV * batI;
-      const record = new MpptTelemetry({
-        time_str: this.clock.now(),
-        mac_address: mac,
-        pv_voltage: pvV,
-        pv_current: pvI,
-        pv_power: pvP,
-        bat_voltage: batV,
-        bat_current: batI,
-        bat_power: batP,
-        bat_type: batType,
-        bat_mode: batMode,
-        bat_status: batStatus,
-        bat_charge_energy: chargeCounter / 360,
-        ambient_temperature: amb,
-        mosfet_temperature: mos,
-        fault,
-        data_count: 0,
-        cumulative_generation: generation,
-        cumulative_mileage: 0,
-        is_live: true,
-        total_mileage: null,
-        visible_light_wh: lightWh,
-        bms_mode: bmsMode,
-        battery_percentage: soc,
+        bmsMode,
       });
       this.logger.debug(
         TAG,
-        `解析成功 [${mac}]: PV=${pvV.toFixed(1)}V/${pvI.toFixed(2)}A(${pvP.toFixed(1)}W), Bat=${batV.toFixed(1)}V/${batI.toFixed(2)}A(${batP.toFixed(1)}W), SOC=${realText(soc)}%, Mos=${realText(mos)}°C, Fault=${fault}`,
+        `解析成功 [${mac}]: PV=${r.pv_voltage.toFixed(1)}V/${r.pv_current.toFixed(2)}A(${r.pv_power.toFixed(1)}W), ` +
+          `Bat=${r.bat_voltage.toFixed(1)}V/${r.bat_current.toFixed(2)}A(${r.bat_power.toFixed(1)}W), ` +
+          `SOC=${realText(r.battery_percentage)}%, Mos=${realText(r.mosfet_temperature)}°C, Fault=${r.fault}`,
       );
-      return record;
+      return r;
     } catch (error) {
       this.logger.error(TAG, `解析 Operating Info 发生异常: ${displayText(error)}, Payload HEX: ${hexBytes(payload)}`, error, stackOf(error));
       return null;

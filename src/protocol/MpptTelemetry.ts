@@ -1,36 +1,10 @@
 import { ArgumentError } from '../core/index';
 
 /** Every field of a record; the names are also the keys of the map form. */
-export interface MpptTelemetryFields {
-  readonly time_str: string | null;
-  readonly mac_address: string | null;
-  readonly pv_voltage: number;
-  readonly pv_current: number;
-  readonly pv_power: number;
-  readonly bat_voltage: number;
-  readonly bat_current: number;
-  readonly bat_power: number;
-  /** Voltage platform code (FFE2), despite the name. */
-  readonly bat_type: number | null;
-  readonly bat_mode: number | null;
-  readonly bat_status: number | null;
-  readonly bat_charge_energy: number | null;
-  readonly ambient_temperature: number | null;
-  readonly mosfet_temperature: number;
-  readonly fault: number | null;
-  readonly data_count: number | null;
-  readonly cumulative_generation: number;
-  readonly cumulative_mileage: number;
-  readonly is_live: boolean | null;
-  readonly total_mileage: number | null;
-  readonly visible_light_wh: number | null;
-  /** Battery chemistry code (FFE1). */
-  readonly bms_mode: number | null;
-  readonly battery_percentage: number;
-}
+export type MpptTelemetryFields = Omit<MpptTelemetry, 'isCharging' | 'toMap' | 'copyWith'>;
 
 /** The map form: exactly the 23 keys, in table order, absent values as null. */
-export type MpptTelemetryMap = { [K in keyof MpptTelemetryFields]: MpptTelemetryFields[K] };
+export type MpptTelemetryMap = { -readonly [K in keyof MpptTelemetryFields]: MpptTelemetryFields[K] };
 
 /** The fields `copyWith` may replace; null or missing keeps the current value. */
 export interface MpptTelemetryChanges {
@@ -98,7 +72,7 @@ function convert(key: string, kind: FieldKind, optional: boolean, value: unknown
 }
 
 /** One immutable telemetry reading of a controller. */
-export class MpptTelemetry implements MpptTelemetryFields {
+export class MpptTelemetry {
   readonly time_str: string | null;
   readonly mac_address: string | null;
   readonly pv_voltage: number;
@@ -107,6 +81,7 @@ export class MpptTelemetry implements MpptTelemetryFields {
   readonly bat_voltage: number;
   readonly bat_current: number;
   readonly bat_power: number;
+  /** Voltage platform code (FFE2), despite the name. */
   readonly bat_type: number | null;
   readonly bat_mode: number | null;
   readonly bat_status: number | null;
@@ -120,6 +95,7 @@ export class MpptTelemetry implements MpptTelemetryFields {
   readonly is_live: boolean | null;
   readonly total_mileage: number | null;
   readonly visible_light_wh: number | null;
+  /** Battery chemistry code (FFE1). */
   readonly bms_mode: number | null;
   readonly battery_percentage: number;
 

@@ -41,15 +41,20 @@ export const DEFAULT_READINGS: ControllerReadings = Object.freeze({
 
 const hundredths = (value: number): number => Math.round(value * 100);
 
-export function encodeOperatingInfo(readings: ControllerReadings, length = 21): Uint8Array {
-  const bytes = new Uint8Array(length);
-  const view = new DataView(bytes.buffer);
+/** Offsets 0 to 10 are laid out alike in both payloads. */
+function writeSharedHead(view: DataView, readings: ControllerReadings): void {
   view.setUint16(0, hundredths(readings.pvVoltage), true);
   view.setInt16(2, hundredths(readings.pvCurrent), true);
   view.setUint16(4, readings.chargeCounter, true);
   view.setUint16(6, hundredths(readings.batVoltage), true);
   view.setInt16(8, hundredths(readings.batCurrent), true);
   view.setInt8(10, readings.ambientTemperature);
+}
+
+export function encodeOperatingInfo(readings: ControllerReadings, length = 21): Uint8Array {
+  const bytes = new Uint8Array(length);
+  const view = new DataView(bytes.buffer);
+  writeSharedHead(view, readings);
   view.setInt8(11, readings.mosfetTemperature);
   view.setUint8(12, readings.batMode);
   view.setUint8(13, readings.batStatus);
@@ -62,12 +67,7 @@ export function encodeOperatingInfo(readings: ControllerReadings, length = 21): 
 export function encodeBeacon(readings: ControllerReadings, length = 23): Uint8Array {
   const bytes = new Uint8Array(length);
   const view = new DataView(bytes.buffer);
-  view.setUint16(0, hundredths(readings.pvVoltage), true);
-  view.setInt16(2, hundredths(readings.pvCurrent), true);
-  view.setUint16(4, readings.chargeCounter, true);
-  view.setUint16(6, hundredths(readings.batVoltage), true);
-  view.setInt16(8, hundredths(readings.batCurrent), true);
-  view.setInt8(10, readings.ambientTemperature);
+  writeSharedHead(view, readings);
   view.setUint8(11, readings.bmsMode ?? 0);
   view.setUint8(12, readings.batType ?? 0);
   view.setUint8(13, readings.batMode);
