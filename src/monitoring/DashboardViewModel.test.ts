@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { EventStream, MemoryLogger, PrefKeys } from '../core/index';
+import { MemoryKeyValueStore } from '../platform/node/index';
+import { sampleTelemetry, type MpptTelemetry } from '../protocol/index';
+import { DashboardViewModel, type DashboardRepository, type DashboardState } from './DashboardViewModel';
+import { FakeBoundDevice } from './testing/FakeBoundDevice';
+
+const MAC = 'AA:BB:CC:DD:EE:01';
+const OTHER = 'AA:BB:CC:DD:EE:99';
+
+/** Repository double whose `latestFor` can be held open to show overlapping loads. */
+class FakeRepository implements DashboardRepository {
+  readonly recordStream = new EventStream<MpptTelemetry>();
+  readonly latest = new Map<string, MpptTelemetry>();
+  lookups = 0;
+  private gate: Promise<void> | null = null;
+  private openGate: (() => void) | null = null;
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.openGate = resolve));
+  }
+  release(): void {
+    this.openGate?.();
+    this.gate = null;
+  }
+
+  async latestFor(mac: string): Promise<MpptTelemetry | null> {
+    this.lookups += 1;
+    if (this.gate) await this.gate;
+    return this.latest.get(mac) ?? null;
+  }
+}
+
+function setup(bound: string | null = MAC) {
+  const logger = new MemoryLogger();
+  const store = new MemoryKeyValueStore();
+  const repository = new FakeRepository();
+  const device = new FakeBoundDevice(bound);
+  const vm = new DashboardViewModel({ repository, device, preferences: async () => store, logger });
+  const states: DashboardState[] = [];
+  vm.subscribe((state) => states.push(state));
+  return { logger, store, repository, device, vm, states };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  test('logs, loads the bound controller and starts the one-second reload', async () => {
+    const { logger, repository, vm } = setup();
+    const record = sampleTelemetry({ mac_address: MAC });
+    repository.latest.set(MAC, record);
+    await vm.start();
+    expect(logger.messages('DashboardVM', 'info')).toEqual(['DashboardViewModel 初始化...']);
+    expect(vm.latest).toBe(record);
+    expect(vm.state).toMatchObject({ latest: record, isLoading: false, errorMessage: null, mileageRate: 0.034, boundMac: MAC, hasBoundDevice: true });
+    expect(vm.isPolling).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
+    vm.dispose();
+  });
+
+  test('with nothing bound shows no record and runs no timer', async () => {
+    const { vm, repository } = setup(null);
+    await vm.start();
+    expect(vm.state).toMatchObject({ latest: null, isLoading: false, hasBoundDevice: false, boundMac: null });
+    expect(repository.lookups).toBe(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(repository.lookups).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a second start changes nothing', async () => {
+    const { vm, device, logger } = setup();
+    await vm.start();
+    await vm.start();
+    expect(logger.messages('DashboardVM', 'info')).toEqual(['DashboardViewModel 初始化...']);
+    expect(device.boundMacStream.listenerCount).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+    vm.dispose();
+  });
+});
+
+describe('polling', () => {
+  test('reloads once a second while bound and picks up a changed rate', async () => {
+    const { vm, repository, store } = setup();
+    await vm.start();
+    const before = repository.lookups;
+    await store.setReal(PrefKeys.activeVehicleMileageRate.name, 0.05);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(repository.lookups - before).toBe(3);
+    expect(vm.mileageRate).toBe(0.05);
+    vm.dispose();
+  });
+
+  test('unbinding clears latest and stops the polling; binding again restarts it', async () => {
+    const { vm, repository, device, logger } = setup();
+    repository.latest.set(MAC, sampleTelemetry({ mac_address: MAC }));
+    await vm.start();
+    expect(vm.latest).not.toBeNull();
+
+    device.bind(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.state).toMatchObject({ latest: null, errorMessage: null, isLoading: false, hasBoundDevice: false });
+    expect(vm.isPolling).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    const lookups = repository.lookups;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(repository.lookups).toBe(lookups);
+
+    device.bind(MAC);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.latest?.mac_address).toBe(MAC);
+    expect(vm.isPolling).toBe(true);
+    expect(logger.messages('DashboardVM', 'info').slice(1)).toEqual(['监听到蓝牙连接状态变更: mac=null', `监听到蓝牙连接状态变更: mac=${MAC}`]);
+    vm.dispose();
+  });
+
+  test('dispose releases the timer and both subscriptions', async () => {
+    const { vm, device, repository, states } = setup();
+    await vm.start();
+    vm.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(device.boundMacStream.listenerCount).toBe(0);
+    expect(repository.recordStream.listenerCount).toBe(0);
+    const seen = states.length;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(states).toHaveLength(seen);
+  });
+});
+
+describe('live records', () => {
+  test('a record of the bound controller becomes latest and clears the error', async () => {
+    const { vm, repository, store, states } = setup();
+    await vm.start();
+    store.faults.fail('get', new Error('store gone'), 1);
+    await vm.load();
+    expect(vm.errorMessage).toBe('数据加载失败: store gone');
+    const record = sampleTelemetry({ mac_address: MAC, pv_power: 55 });
+    const seen = states.length;
+    repository.recordStream.emit(record);
+    expect(vm.latest).toBe(record);
+    expect(vm.errorMessage).toBeNull();
+    expect(states.slice(seen)).toEqual([expect.objectContaining({ latest: record, errorMessage: null })]);
+    vm.dispose();
+  });
+
+  test.each([
+    ['another controller', OTHER, `收到数据但 MAC 不匹配: currentMac=${MAC}, dataMac=${OTHER}`],
+    ['no MAC address', null, `收到数据但 MAC 不匹配: currentMac=${MAC}, dataMac=null`],
+  ])('a record of %s leaves latest unchanged and logs the mismatch', async (_name, mac, line) => {
+    const { vm, repository, logger } = setup();
+    const own = sampleTelemetry({ mac_address: MAC });
+    repository.latest.set(MAC, own);
+    await vm.start();
+    repository.recordStream.emit(sampleTelemetry({ mac_address: mac }));
+    expect(vm.latest).toBe(own);
+    expect(logger.messages('DashboardVM', 'debug')).toEqual([line]);
+    vm.dispose();
+  });
+
+  test('with nothing bound every record is a mismatch', async () => {
+    const { vm, repository, logger } = setup(null);
+    await vm.start();
+    repository.recordStream.emit(sampleTelemetry({ mac_address: MAC }));
+    expect(vm.latest).toBeNull();
+    expect(logger.messages('DashboardVM', 'debug')).toEqual([`收到数据但 MAC 不匹配: currentMac=null, dataMac=${MAC}`]);
+  });
+});
+
+describe('load', () => {
+  test('notifies when it begins and when it ends', async () => {
+    const { vm, states } = setup();
+    await vm.load();
+    expect(states.map((s) => s.isLoading)).toEqual([true, false]);
+    expect(states.every((s) => Object.isFrozen(s))).toBe(true);
+  });
+
+  test('a load while another runs does nothing', async () => {
+    const { vm, repository, states } = setup();
+    repository.hold();
+    const first = vm.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.isLoading).toBe(true);
+    const seen = states.length;
+    await vm.load();
+    expect(states).toHaveLength(seen);
+    expect(repository.lookups).toBe(1);
+    repository.release();
+    await first;
+    expect(vm.isLoading).toBe(false);
+  });
+
+  test('a stored rate of 0.05 gives mileageRate 0.05 at the next load', async () => {
+    const { vm, store } = setup();
+    await vm.load();
+    expect(vm.mileageRate).toBe(0.034);
+    await store.setReal(PrefKeys.activeVehicleMileageRate.name, 0.05);
+    await vm.load();
+    expect(vm.mileageRate).toBe(0.05);
+  });
+
+  test('a failure keeps the previous record and reports the error text', async () => {
+    const { vm, repository, store, logger } = setup();
+    const record = sampleTelemetry({ mac_address: MAC });
+    repository.latest.set(MAC, record);
+    await vm.load();
+    store.faults.fail('get', new Error('disk read failed'));
+    await vm.load();
+    expect(vm.state).toMatchObject({ latest: record, isLoading: false, errorMessage: '数据加载失败: disk read failed' });
+    const errors = logger.entries.filter((e) => e.level === 'error');
+    expect(errors.map((e) => [e.tag, e.message, e.errorText])).toEqual([['DashboardVM', 'Dashboard load error: disk read failed', 'disk read failed']]);
+    expect(errors[0]?.stackText).toContain('disk read failed');
+  });
+
+  test('an unbind while a load waits is not undone by that load', async () => {
+    const { vm, repository, device } = setup();
+    repository.latest.set(MAC, sampleTelemetry({ mac_address: MAC }));
+    repository.hold();
+    const pending = vm.load();
+    await vi.advanceTimersByTimeAsync(0);
+    device.boundMac = null;
+    await vm.load();
+    repository.release();
+    await pending;
+    expect(vm.state).toMatchObject({ latest: null, isLoading: false, hasBoundDevice: false });
+  });
+});
