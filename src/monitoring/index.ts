@@ -4,3 +4,22 @@ export { DashboardViewModel, DASHBOARD_POLL_INTERVAL_MS, type DashboardState, ty
 export { StateSelector, shallowEqual, type StateSource } from './StateSelector';
 export { DecodedImageCache } from './DecodedImageCache';
 export { mathRandomInt, seededRandomInt, type RandomInt } from './randomInt';
+export { EnergyAccountant } from './EnergyAccountant';
+export { MileageCounter } from './MileageCounter';
+export {
+  energyCardTexts,
+  lightEnergyText,
+  distanceText,
+  mileageText,
+  generationText,
+  batteryPowerText,
+  splitValueUnit,
+  ENERGY_VALUE_PATTERN,
+  ENERGY_CARD_TITLES,
+  type EnergyCardSource,
+  type EnergyCardTexts,
+} from './energyCardText';
+export { DashboardViewModel, DASHBOARD_POLL_INTERVAL_MS, type DashboardState, type DashboardRepository, type DashboardViewModelDeps } from './DashboardViewModel';
+export { StateSelector, shallowEqual, type StateSource } from './StateSelector';
+export { DecodedImageCache } from './DecodedImageCache';
+export { mathRandomInt, seededRandomInt, type RandomInt } from './randomInt';
