@@ -19,7 +19,3 @@ export {
   type EnergyCardSource,
   type EnergyCardTexts,
 } from './energyCardText';
-export { DashboardViewModel, DASHBOARD_POLL_INTERVAL_MS, type DashboardState, type DashboardRepository, type DashboardViewModelDeps } from './DashboardViewModel';
-export { StateSelector, shallowEqual, type StateSource } from './StateSelector';
-export { DecodedImageCache } from './DecodedImageCache';
-export { mathRandomInt, seededRandomInt, type RandomInt } from './randomInt';
