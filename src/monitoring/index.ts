@@ -19,3 +19,14 @@ export {
   type EnergyCardSource,
   type EnergyCardTexts,
 } from './energyCardText';
+export {
+  NotificationService,
+  type NotificationServiceDeps,
+  REMINDER_NOW_ID,
+  REMINDER_SCHEDULED_ID,
+  REMINDER_CYCLE_DAYS,
+  REMINDER_TITLE,
+  REMINDER_BODY,
+  REMINDER_DETAILS,
+  DEFAULT_NOTIFICATION_ICON,
+} from './NotificationService';

@@ -4,10 +4,12 @@ import type { FileSystem } from './FileSystem';
 import type { GlobalErrorSource } from './GlobalErrorSource';
 import type { HttpClientFactory } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
+import type { LocalNotifications } from './LocalNotifications';
 import type { NativeChannel } from './NativeChannel';
 import type { PackageInfo } from './PackageInfo';
 import type { SecureStore } from './SecureStore';
 import type { SystemUi } from './SystemUi';
+import type { TimeZoneSource } from './TimeZoneSource';
 
 /** One adapter per facility; the composition root picks the family. */
 export interface PlatformServices {
@@ -24,4 +26,7 @@ export interface PlatformServices {
   /** A new HTTP client; whoever asks for it closes it. */
   readonly createHttpClient: HttpClientFactory;
   readonly packageInfo: PackageInfo;
+  readonly localNotifications: LocalNotifications;
+  /** The phone's local time-zone setting. */
+  readonly timeZone: TimeZoneSource;
 }

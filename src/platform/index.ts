@@ -11,3 +11,15 @@ export type { NativeChannel } from './NativeChannel';
 export type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from './HttpClient';
 export { HttpTimeoutError, HttpClientClosedError } from './HttpClient';
 export type { PackageInfo, PackageVersion } from './PackageInfo';
+export type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationImportance,
+  PendingNotification,
+  ScheduledNotification,
+  ScheduleMode,
+  ZonedDateTime,
+} from './LocalNotifications';
+export type { TimeZoneSource } from './TimeZoneSource';

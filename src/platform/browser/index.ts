@@ -1,12 +1,14 @@
-import { FetchHttpClient, TypedKeyValueStore } from '../common/index';
+import { FetchHttpClient, RuntimeTimeZoneSource, TypedKeyValueStore } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
 import { buildPackageInfo } from './buildPackageInfo';
+import { BrowserLocalNotifications } from './BrowserLocalNotifications';
 import { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
 import { IndexedDbFileSystem } from './IndexedDbFileSystem';
 import { LocalStorageTextStore } from './LocalStorageTextStore';
 import { UnavailableNativeChannel } from './UnavailableNativeChannel';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
+export { BrowserLocalNotifications, PENDING_NOTIFICATIONS_KEY, type WebNotificationApi } from './BrowserLocalNotifications';
 export { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
 export { IndexedDbFileSystem } from './IndexedDbFileSystem';
 export { LocalStorageTextStore } from './LocalStorageTextStore';
@@ -27,5 +29,7 @@ export function createBrowserPlatform(): PlatformServices {
     nativeChannel: new UnavailableNativeChannel(),
     createHttpClient: () => new FetchHttpClient(),
     packageInfo: buildPackageInfo(),
+    localNotifications: new BrowserLocalNotifications(window.localStorage),
+    timeZone: new RuntimeTimeZoneSource(),
   };
 }

@@ -1,8 +1,9 @@
 import { BrowserConsole, WindowGlobalErrors } from '../browser/index';
-import { TypedKeyValueStore } from '../common/index';
+import { RuntimeTimeZoneSource, TypedKeyValueStore } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
 import { CapacitorHttpClient } from './CapacitorHttpClient';
+import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
 import { CapacitorLifecycle, CapacitorSystemUi } from './capacitorPlatform';
 import { CapacitorNativeChannel } from './CapacitorNativeChannel';
 import { CapacitorPackageInfo } from './CapacitorPackageInfo';
@@ -23,5 +24,7 @@ export function createCapacitorPlatform(): PlatformServices {
     nativeChannel: new CapacitorNativeChannel(),
     createHttpClient: () => new CapacitorHttpClient(),
     packageInfo: new CapacitorPackageInfo(),
+    localNotifications: new CapacitorLocalNotifications(),
+    timeZone: new RuntimeTimeZoneSource(),
   };
 }

@@ -3,7 +3,9 @@ import type { PlatformServices } from '../PlatformServices';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
 import { NodeFileSystem } from './NodeFileSystem';
+import { RecordingLocalNotifications } from './RecordingLocalNotifications';
 import { ScriptedNativeChannel } from './ScriptedNativeChannel';
+import { ScriptedTimeZoneSource } from './ScriptedTimeZoneSource';
 import { ManualGlobalErrors, ManualLifecycle, RecordingConsole, RecordingSystemUi } from './testPlatform';
 
 export interface TestPlatform extends PlatformServices {
@@ -15,6 +17,8 @@ export interface TestPlatform extends PlatformServices {
   readonly globalErrors: ManualGlobalErrors;
   readonly systemUi: RecordingSystemUi;
   readonly nativeChannel: ScriptedNativeChannel;
+  readonly localNotifications: RecordingLocalNotifications;
+  readonly timeZone: ScriptedTimeZoneSource;
 }
 
 /** The Node family of adapters: real files under `documentsRoot`, stores in memory. */
@@ -32,5 +36,7 @@ export function createTestPlatform(documentsRoot: string): TestPlatform {
     nativeChannel: new ScriptedNativeChannel(),
     createHttpClient: () => new FetchHttpClient(),
     packageInfo: new StaticPackageInfo({ version: '1.0.0', buildNumber: '1' }, 'Linux'),
+    localNotifications: new RecordingLocalNotifications(),
+    timeZone: new ScriptedTimeZoneSource(),
   };
 }

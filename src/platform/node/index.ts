@@ -3,5 +3,7 @@ export { MemoryKeyValueStore, type StoreOp } from './MemoryKeyValueStore';
 export { MemorySecureStore } from './MemorySecureStore';
 export { NodeFileSystem } from './NodeFileSystem';
 export { ScriptedNativeChannel } from './ScriptedNativeChannel';
+export { RecordingLocalNotifications, type NotificationCall, type NotificationOp } from './RecordingLocalNotifications';
+export { ScriptedTimeZoneSource } from './ScriptedTimeZoneSource';
 export { RecordingConsole, ManualLifecycle, ManualGlobalErrors, RecordingSystemUi } from './testPlatform';
 export { createTestPlatform, type TestPlatform } from './createTestPlatform';
