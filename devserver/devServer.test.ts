@@ -1,0 +1,210 @@
+import { request } from 'node:http';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CRASH_REPORT_PATH, startDevServer, type DevServer } from './devServer.ts';
+import type { UpgradeAnswer } from './samples.ts';
+import { startStaticSite } from './staticSite.ts';
+
+let dir: string;
+let server: DevServer | null = null;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'devserver-'));
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function start(upgrade?: UpgradeAnswer): Promise<DevServer> {
+  server = await startDevServer({ reportDirectory: join(dir, 'reports'), ...(upgrade ? { upgrade } : {}) });
+  return server;
+}
+
+const post = (url: string, body: string | Uint8Array<ArrayBuffer>, type = 'application/json') =>
+  fetch(url, { method: 'POST', headers: { 'content-type': type }, body });
+
+/** A report as the app builds it. */
+function report(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    report_id: 'rep_1735689600123',
+    timestamp: '2025-01-01T08:00:00.123',
+    app_info: { version: '1.0.0', build_number: '1', platform: 'Android', os_version: 'Android 14 (API 34) [Google Pixel 7]' },
+    error_type: 'PlatformUncaughtError',
+    is_fatal: true,
+    message: 'boom',
+    stack_trace: '',
+    breadcrumbs: ['[08:00:00] ErrorReportService 初始化完成'],
+    recent_logs: [],
+    custom_context: {},
+    ...overrides,
+  };
+}
+
+describe('bind reports', () => {
+  test('a well-formed report is accepted and recorded', async () => {
+    const s = await start();
+    const response = await post(`${s.origin}/api/v1/device/bind`, JSON.stringify({ device_name: 'MPPT_1A2B3C', uuid: '0123ABCD' }));
+    expect(response.status).toBe(200);
+    expect(s.binds).toEqual([{ device_name: 'MPPT_1A2B3C', uuid: '0123ABCD' }]);
+  });
+
+  test.each([
+    ['keys in the other order', '{"uuid":"0123ABCD","device_name":"MPPT"}', 400],
+    ['an extra key', '{"device_name":"MPPT","uuid":"0123ABCD","role":"master"}', 400],
+    ['a missing key', '{"device_name":"MPPT"}', 400],
+    ['a code not normalised', '{"device_name":"MPPT","uuid":"01-23-ab-cd"}', 400],
+    ['an untrimmed name', '{"device_name":" MPPT ","uuid":"0123ABCD"}', 400],
+    ['a number for the name', '{"device_name":7,"uuid":"0123ABCD"}', 400],
+    ['an array', '["MPPT","0123ABCD"]', 400],
+    ['invalid JSON', '{"device_name":', 400],
+  ])('%s is refused with %i', async (_label, body, status) => {
+    const s = await start();
+    expect((await post(`${s.origin}/api/v1/device/bind`, body)).status).toBe(status);
+    expect(s.binds).toEqual([]);
+  });
+
+  test('malformed UTF-8 and a wrong media type are refused', async () => {
+    const s = await start();
+    const url = `${s.origin}/api/v1/device/bind`;
+    const bad: Uint8Array<ArrayBuffer> = new Uint8Array([...new TextEncoder().encode('{"device_name":"'), 0xc3, 0x28, ...new TextEncoder().encode('","uuid":"0123ABCD"}')]);
+    expect((await post(url, bad)).status).toBe(400);
+    expect((await post(url, '{"device_name":"MPPT","uuid":"0123ABCD"}', 'text/plain')).status).toBe(415);
+  });
+});
+
+describe('crash reports', () => {
+  test('an accepted report is stored as received, listed and readable', async () => {
+    const s = await start();
+    const text = JSON.stringify(report());
+    const response = await post(`${s.origin}${CRASH_REPORT_PATH}`, text, 'application/json; charset=utf-8');
+    expect(response.status).toBe(200);
+    expect(await readFile(join(dir, 'reports', 'rep_1735689600123.json'), 'utf8')).toBe(text);
+    const listing = (await (await fetch(`${s.origin}${CRASH_REPORT_PATH}`)).json()) as { report_id: string; error_type: string }[];
+    expect(listing).toMatchObject([{ report_id: 'rep_1735689600123', error_type: 'PlatformUncaughtError' }]);
+    expect(await (await fetch(`${s.origin}${CRASH_REPORT_PATH}/rep_1735689600123`)).text()).toBe(text);
+    expect(await (await fetch(`${s.origin}/`)).text()).toContain('rep_1735689600123');
+  });
+
+  const { custom_context: _dropped, ...withoutContext } = report();
+  test.each([
+    ['a missing key', withoutContext],
+    ['keys out of order', { message: 'boom', ...report() }],
+    ['is_fatal as text', report({ is_fatal: 'true' })],
+    ['a timestamp with a zone', report({ timestamp: '2025-01-01T08:00:00.123Z' })],
+    ['31 breadcrumbs', report({ breadcrumbs: Array.from({ length: 31 }, (_, i) => `[08:00:00] ${i}`) })],
+    ['41 log lines', report({ recent_logs: Array.from({ length: 41 }, () => 'line') })],
+    ['app_info keys out of order', report({ app_info: { platform: 'Android', version: '1.0.0', build_number: '1', os_version: 'Android' } })],
+    ['an id that is a path', report({ report_id: '../../etc/passwd' })],
+    ['a list of reports', [report()]],
+  ])('%s is refused with 400 and stores nothing', async (_label, body) => {
+    const s = await start();
+    expect((await post(`${s.origin}${CRASH_REPORT_PATH}`, JSON.stringify(body))).status).toBe(400);
+    await expect(readdir(join(dir, 'reports'))).rejects.toThrow();
+  });
+
+  test('hand-edited files in the inbox do not break the listing', async () => {
+    const s = await start();
+    await mkdir(join(dir, 'reports'), { recursive: true });
+    await writeFile(join(dir, 'reports', 'rep_1.json'), '{not json');
+    await post(`${s.origin}${CRASH_REPORT_PATH}`, JSON.stringify(report()));
+    const listing = (await (await fetch(`${s.origin}${CRASH_REPORT_PATH}`)).json()) as unknown[];
+    expect(listing).toHaveLength(1);
+  });
+});
+
+describe('app data', () => {
+  test.each([
+    ['none', 204, ''],
+    ['null', 200, 'null'],
+    ['empty', 200, ''],
+  ] as const)('upgrade answer "%s": status %i, body %j', async (answer, status, body) => {
+    const s = await start(answer);
+    const response = await fetch(`${s.origin}/api/v1/app/check_upgrade`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(body);
+  });
+
+  test.each([
+    ['offer', false],
+    ['forced', true],
+  ] as const)('upgrade answer "%s" offers a newer build, is_force %s', async (answer, force) => {
+    const s = await start(answer);
+    const offer = (await (await fetch(`${s.origin}/api/v1/app/check_upgrade`)).json()) as Record<string, unknown>;
+    expect(offer).toMatchObject({ version_code: 100, is_force: force, download_url: `${s.origin}/download.html` });
+  });
+
+  test('the vehicle list has a path picture, an absolute one and a model without a rate; pictures are served', async () => {
+    const s = await start();
+    const models = (await (await fetch(`${s.origin}/api/v1/vehicle/list`)).json()) as Record<string, unknown>[];
+    const urls = models.map((m) => String(m['image_url']));
+    expect(urls.some((u) => u.startsWith('/'))).toBe(true);
+    expect(urls.some((u) => u.startsWith(`${s.origin}/`))).toBe(true);
+    expect(models.some((m) => !('mileage_per_wh' in m))).toBe(true);
+    for (const url of urls) {
+      const picture = await fetch(url.startsWith('/') ? s.origin + url : url);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    }
+  });
+
+  test.each(['/privacy_policy.html', '/user_agreement.html', '/download.html'])('%s is a Chinese HTML page', async (path) => {
+    const s = await start();
+    const response = await fetch(s.origin + path);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toMatch(/<html lang="zh-CN">[\s\S]*Vorta Vidiv/);
+  });
+});
+
+describe('loopback only', () => {
+  test('refuses to listen beyond this machine', async () => {
+    await expect(startDevServer({ host: '0.0.0.0', reportDirectory: dir })).rejects.toThrow(/loopback/);
+  });
+
+  test('a request naming another host is refused (DNS rebinding)', async () => {
+    const s = await start();
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: s.port, path: '/api/v1/vehicle/list', headers: { host: 'attacker.example' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(status).toBe(421);
+  });
+
+  test('grants CORS to loopback pages only', async () => {
+    const s = await start();
+    const preflight = (origin: string) =>
+      fetch(`${s.origin}${CRASH_REPORT_PATH}`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+    const local = await preflight('http://127.0.0.1:5173');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(local.headers.get('access-control-allow-headers')).toContain('content-type');
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('static web app', () => {
+  test('serves files, falls back to index.html for app routes, and stays inside its root', async () => {
+    const root = join(dir, 'dist');
+    await mkdir(join(root, 'assets'), { recursive: true });
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(root, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(dir, 'secret.txt'), 'secret');
+    const site = await startStaticSite({ root });
+    try {
+      const js = await fetch(`${site.origin}/assets/app.js`);
+      expect([js.status, js.headers.get('content-type'), await js.text()]).toEqual([200, 'text/javascript; charset=utf-8', 'console.log(1)']);
+      expect(await (await fetch(`${site.origin}/settings`)).text()).toContain('<title>app</title>');
+      expect((await fetch(`${site.origin}/assets/missing.js`)).status).toBe(404);
+      expect((await fetch(`${site.origin}/..%2fsecret.txt`)).status).toBe(404);
+    } finally {
+      await site.close();
+    }
+  });
+});
