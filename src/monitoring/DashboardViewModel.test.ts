@@ -3,7 +3,11 @@ import { EventStream, MemoryLogger, PrefKeys } from '../core/index';
 import { MemoryKeyValueStore } from '../platform/node/index';
 import { sampleTelemetry, type MpptTelemetry } from '../protocol/index';
 import { DashboardViewModel, type DashboardRepository, type DashboardState } from './DashboardViewModel';
+import { MpptFaultReporter } from './MpptFaultReporter';
+import { MpptRepo } from './MpptRepo';
+import { seededRandomInt } from './randomInt';
 import { FakeBoundDevice } from './testing/FakeBoundDevice';
+import { RecordingFaultSink } from './testing/RecordingFaultSink';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
 const OTHER = 'AA:BB:CC:DD:EE:99';
@@ -227,5 +231,42 @@ describe('load', () => {
     repository.release();
     await pending;
     expect(vm.state).toMatchObject({ latest: null, isLoading: false, hasBoundDevice: false });
+  });
+});
+
+describe('with the telemetry repository and the fault tracker', () => {
+  test('a published record reaches latest with mileage added, and its fault is reported', async () => {
+    const logger = new MemoryLogger();
+    const store = new MemoryKeyValueStore();
+    await store.setReal(PrefKeys.activeVehicleMileageRate.name, 0.05);
+    const telemetryStream = new EventStream<MpptTelemetry>();
+    const sink = new RecordingFaultSink();
+    const repository = new MpptRepo({
+      source: { telemetryStream },
+      preferences: async () => store,
+      tracker: new MpptFaultReporter({ logger, sink }),
+      logger,
+      random: seededRandomInt(1),
+    });
+    const device = new FakeBoundDevice(MAC);
+    const vm = new DashboardViewModel({ repository, device, preferences: async () => store, logger });
+    await repository.start();
+    await vm.start();
+
+    telemetryStream.emit(sampleTelemetry({ mac_address: MAC, bat_charge_energy: 20, fault: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.latest?.cumulative_mileage).toBeCloseTo(1.0, 10);
+    expect(vm.mileageRate).toBe(0.05);
+    expect(sink.reports.map((r) => r.message)).toEqual(['[FAULT_TRIGGERED] 系统故障: PV 过压 (Code: 1)']);
+
+    // After the in-memory record is gone the one-second reload finds nothing cached either.
+    await repository.clearCache();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(vm.latest).toBeNull();
+
+    vm.dispose();
+    repository.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(telemetryStream.listenerCount).toBe(0);
   });
 });

@@ -30,3 +30,4 @@ export {
   REMINDER_DETAILS,
   DEFAULT_NOTIFICATION_ICON,
 } from './NotificationService';
+export { MpptRepo, type MpptRepoDeps } from './MpptRepo';
