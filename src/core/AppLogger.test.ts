@@ -148,12 +148,17 @@ describe('batched file writes', () => {
   test('the 20th pending line writes at once; 19 wait for the 2-second tick', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const log = await fileLogger();
+    const append = vi.spyOn(platform.fileSystem, 'appendText');
     // The initialisation line is the first pending one.
     for (let i = 0; i < 18; i++) log.info('T', `a${i}`);
     await vi.advanceTimersByTimeAsync(0);
-    expect(await fileLines()).toEqual([]);
+    expect(append).not.toHaveBeenCalled();
     log.info('T', 'twentieth');
-    await eventually(async () => expect(await fileLines()).toHaveLength(20));
+    expect(append).toHaveBeenCalledTimes(1);
+    // Let the write finish so that the next tick is not turned away by the running flush.
+    await append.mock.results[0]!.value;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await fileLines()).toHaveLength(20);
 
     for (let i = 0; i < 19; i++) log.info('T', `b${i}`);
     await vi.advanceTimersByTimeAsync(1999);
