@@ -175,6 +175,27 @@ describe('live records', () => {
   });
 });
 
+describe('a selection of dashboard fields', () => {
+  test('hears a new record only when a picked field changes', async () => {
+    const { vm, repository } = setup();
+    await vm.start();
+    const power = vm.select((s) => ({ pv: s.latest?.pv_power ?? 0, bound: s.hasBoundDevice }));
+    const seen: number[] = [];
+    power.subscribe((v) => seen.push(v.pv));
+    // As the repository does: keep the record, then publish it.
+    const publish = (record: MpptTelemetry) => {
+      repository.latest.set(MAC, record);
+      repository.recordStream.emit(record);
+    };
+    publish(sampleTelemetry({ mac_address: MAC, pv_power: 10, battery_percentage: 40 }));
+    publish(sampleTelemetry({ mac_address: MAC, pv_power: 10, battery_percentage: 41 }));
+    await vi.advanceTimersByTimeAsync(2_000);
+    publish(sampleTelemetry({ mac_address: MAC, pv_power: 12 }));
+    expect(seen).toEqual([10, 12]);
+    vm.dispose();
+  });
+});
+
 describe('load', () => {
   test('notifies when it begins and when it ends', async () => {
     const { vm, states } = setup();

@@ -2,7 +2,7 @@ import { displayText, EventStream, PrefKeys, stackOf, type Listener, type Logger
 import type { KeyValueStore } from '../platform/index';
 import type { MpptTelemetry } from '../protocol/index';
 import type { BoundDeviceSource, Subscribable } from './monitoringPorts';
-import type { StateSource } from './StateSelector';
+import { StateSelector, type StateSource } from './StateSelector';
 
 const TAG = 'DashboardVM';
 export const DASHBOARD_POLL_INTERVAL_MS = 1000;
@@ -82,6 +82,11 @@ export class DashboardViewModel implements StateSource<DashboardState> {
   /** Change notification: the listener gets the new state after every change. */
   subscribe(listener: Listener<DashboardState>): Unsubscribe {
     return this.changes.subscribe(listener);
+  }
+
+  /** A record of a few fields that notifies only when one of them changes by value. */
+  select<T extends object>(pick: (state: DashboardState) => T): StateSelector<DashboardState, T> {
+    return new StateSelector(this, pick);
   }
 
   /** Runs once, after the dashboard's first frame. */

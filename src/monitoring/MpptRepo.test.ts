@@ -250,6 +250,15 @@ describe('a failing cache write', () => {
     expect(logger.messages('MpptRepo')).toEqual([]);
   });
 
+  test('a failing rate read ends the handling before the record is kept', async () => {
+    const { repo, store, published } = setup();
+    await repo.start();
+    store.faults.fail('get', new Error('store gone'), 1);
+    await expect(repo.onTelemetry(sampleTelemetry())).rejects.toThrow('store gone');
+    expect(published).toEqual([]);
+    expect(await repo.latestFor(MAC)).toBeNull();
+  });
+
   test('from the stream goes to the uncaught-error handler and the next record is handled', async () => {
     const { repo, store, telemetryStream, published, uncaught } = setup();
     await repo.start();
