@@ -23,3 +23,19 @@ export type {
   ZonedDateTime,
 } from './LocalNotifications';
 export type { TimeZoneSource } from './TimeZoneSource';
+export type {
+  BleAdapterState,
+  BleAdvertisement,
+  BleCentral,
+  BleCharacteristic,
+  BleCharacteristicProperties,
+  BleConnectionState,
+  BleConnectOptions,
+  BleDevice,
+  BleDisconnectReason,
+  BleOperation,
+  BleScanResult,
+  BleService,
+  BleUnsubscribe,
+} from './BleCentral';
+export { BleError, BLE_OPERATION_TIMEOUT_MS, fullUuid, sameUuid } from './BleCentral';

@@ -1,0 +1,54 @@
+import { SimClock } from './SimClock';
+import { SimGattController } from './SimGattController';
+import { SimLegacyController } from './SimLegacyController';
+import { SimRadio } from './SimRadio';
+
+export const DEMO_LEGACY_MAC = 'C8:47:8C:10:0A:01';
+export const DEMO_OPEN_MAC = 'C8:47:8C:2B:7E:02';
+export const DEMO_LOCKED_MAC = 'C8:47:8C:5D:11:03';
+/**
+ * The code "another phone" locked the third demo controller with. It is published (README) so
+ * that a visitor can try binding as a slave; it exists only inside the demo rig.
+ */
+export const DEMO_LOCKED_CODE = '3C9A51D7';
+
+/** Demo time runs a solar day in 24 minutes, starting mid-morning. */
+export const DEMO_CLOCK_SPEED = 60;
+
+export interface DemoRadioOptions {
+  readonly speed?: number;
+  readonly start?: Date;
+}
+
+function todayAt(hours: number): Date {
+  const d = new Date();
+  d.setHours(hours, 0, 0, 0);
+  return d;
+}
+
+/**
+ * The web demo's air: a legacy beacon controller, an open `gattV2` controller and one locked
+ * by another phone's code.
+ */
+export function createDemoRadio(options: DemoRadioOptions = {}): SimRadio {
+  const clock = new SimClock(options.speed ?? DEMO_CLOCK_SPEED, options.start ?? todayAt(9.5));
+  return new SimRadio({ clock }).add(
+    new SimLegacyController({
+      mac: DEMO_LEGACY_MAC,
+      rssi: -58,
+      telemetry: { chemistry: 0, platform: 0, panelWatts: 150, soc: 0.45, lifetimeWh: 41_870, priorDayWh: 520, seed: 11 },
+    }),
+    new SimGattController({
+      mac: DEMO_OPEN_MAC,
+      rssi: -64,
+      telemetry: { chemistry: 2, platform: 1, panelWatts: 200, soc: 0.62, lifetimeWh: 128_390, priorDayWh: 760, seed: 23 },
+    }),
+    new SimGattController({
+      mac: DEMO_LOCKED_MAC,
+      rssi: -71,
+      lockCode: DEMO_LOCKED_CODE,
+      wrongCodeMode: 'refuse',
+      telemetry: { chemistry: 1, platform: 2, panelWatts: 300, soc: 0.8, lifetimeWh: 263_015, priorDayWh: 1_140, seed: 37 },
+    }),
+  );
+}
