@@ -1,31 +1,19 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HttpClientClosedError, HttpTimeoutError, type HttpRequest } from '../HttpClient';
+import { LoopbackServer, type LoopbackHandler } from '../node/index';
 import { FetchHttpClient, HttpRequestError } from './FetchHttpClient';
 
-const servers: Server[] = [];
-const sockets = new Set<Socket>();
+const servers: LoopbackServer[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const socket of sockets) socket.destroy();
-  sockets.clear();
-  await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+  await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-/** A loopback server on a free port; also resolves `connected` when a client arrives. */
-async function serve(handler: (req: IncomingMessage, res: ServerResponse) => void) {
-  let connected!: () => void;
-  const arrived = new Promise<void>((resolve) => (connected = resolve));
-  const server = createServer(handler);
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    connected();
-  });
+async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
+  const server = await LoopbackServer.start(handler);
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, arrived };
+  return server;
 }
 
 const get = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
@@ -38,16 +26,8 @@ const get = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
 
 describe('FetchHttpClient exchanges', () => {
   test('sends method, headers and UTF-8 body; answers status and the raw body bytes', async () => {
-    let seen: { method?: string; type?: string; agent?: string; body: string } = { body: '' };
-    const { url } = await serve((req, res) => {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (chunk: string) => (body += chunk));
-      req.on('end', () => {
-        seen = { method: req.method, type: req.headers['content-type'], agent: req.headers['user-agent'], body };
-        res.writeHead(202).end(Buffer.from([0x68, 0xff, 0x69]));
-      });
-    });
+    const server = await serve((_req, res) => res.writeHead(202).end(Buffer.from([0x68, 0xff, 0x69])));
+    const url = server.origin;
     const client = new FetchHttpClient();
     const response = await client.send({
       method: 'POST',
@@ -57,13 +37,14 @@ describe('FetchHttpClient exchanges', () => {
       connectTimeoutMs: 3000,
       readTimeoutMs: 3000,
     });
-    expect(seen).toEqual({ method: 'POST', type: 'application/json', agent: 'Probe/1', body: '{"名":"值"}' });
+    const seen = server.requests[0];
+    expect([seen?.method, seen?.headers['content-type'], seen?.headers['user-agent'], seen?.body]).toEqual(['POST', 'application/json', 'Probe/1', '{"名":"值"}']);
     expect(response.status).toBe(202);
     expect([...response.body]).toEqual([0x68, 0xff, 0x69]);
   });
 
   test('a redirect is answered as its status, not followed', async () => {
-    const { url } = await serve((_req, res) => res.writeHead(302, { location: 'http://127.0.0.1:1/elsewhere' }).end());
+    const { origin: url } = await serve((_req, res) => res.writeHead(302, { location: 'http://127.0.0.1:1/elsewhere' }).end());
     expect((await new FetchHttpClient().send(get(url))).status).toBe(302);
   });
 
@@ -75,7 +56,7 @@ describe('FetchHttpClient exchanges', () => {
   });
 
   test('a body cut short fails', async () => {
-    const { url } = await serve((_req, res) => {
+    const { origin: url } = await serve((_req, res) => {
       res.writeHead(200, { 'content-length': '100' });
       res.write('{"model_code":');
       setTimeout(() => res.socket?.destroy(), 20);
@@ -84,20 +65,21 @@ describe('FetchHttpClient exchanges', () => {
   });
 
   test('a body beyond the size limit fails', async () => {
-    const { url } = await serve((_req, res) => res.writeHead(200).end(Buffer.alloc(2048, 0x41)));
+    const { origin: url } = await serve((_req, res) => res.writeHead(200).end(Buffer.alloc(2048, 0x41)));
     await expect(new FetchHttpClient(undefined, 1024).send(get(url))).rejects.toThrow(/1024/);
   });
 });
 
 describe('FetchHttpClient limits', () => {
   test('a server that accepts and never answers fails at the connect limit', async () => {
-    const { url, arrived } = await serve(() => undefined);
+    const server = await serve(() => undefined);
+    const url = server.origin;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const outcome = new FetchHttpClient().send(get(url, { connectTimeoutMs: 5000 })).then(
       () => 'answered',
       (error: unknown) => error,
     );
-    await arrived;
+    await server.connections();
     await vi.advanceTimersByTimeAsync(4999);
     let settled: unknown = 'pending';
     void outcome.then((value) => (settled = value));
@@ -110,7 +92,7 @@ describe('FetchHttpClient limits', () => {
   });
 
   test('a body that stalls after the head fails at the read limit', async () => {
-    const { url } = await serve((_req, res) => {
+    const { origin: url } = await serve((_req, res) => {
       res.writeHead(200, { 'content-length': '10' });
       res.write('{');
     });
@@ -132,10 +114,11 @@ describe('FetchHttpClient limits', () => {
   });
 
   test('close abandons exchanges in flight and refuses later ones', async () => {
-    const { url, arrived } = await serve(() => undefined);
+    const server = await serve(() => undefined);
+    const url = server.origin;
     const client = new FetchHttpClient();
     const outcome = client.send(get(url)).catch((error: unknown) => error);
-    await arrived;
+    await server.connections();
     client.close();
     expect(await outcome).toBeInstanceOf(HttpClientClosedError);
     await expect(client.send(get(url))).rejects.toBeInstanceOf(HttpClientClosedError);

@@ -2,6 +2,7 @@ export { FaultSwitch } from './FaultSwitch';
 export { MemoryKeyValueStore, type StoreOp } from './MemoryKeyValueStore';
 export { MemorySecureStore } from './MemorySecureStore';
 export { NodeFileSystem } from './NodeFileSystem';
+export { LoopbackServer, refusingOrigin, type LoopbackHandler } from './LoopbackServer';
 export { ScriptedNativeChannel } from './ScriptedNativeChannel';
 export { RecordingLocalNotifications, type NotificationCall, type NotificationOp } from './RecordingLocalNotifications';
 export { ScriptedTimeZoneSource } from './ScriptedTimeZoneSource';

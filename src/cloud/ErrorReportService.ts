@@ -1,0 +1,236 @@
+import { displayText, formatDateTime, formatLogLine, formatTime, stackOf, type ErrorReporter, type LogEntry, type Logger } from '../core/index';
+import { joinPath, type ConsoleOutput, type FileSystem, type HttpClientFactory, type NativeChannel, type PackageInfo, type PackageVersion } from '../platform/index';
+import type { BackendOrigin } from './BackendOrigin';
+import { summaryFromDeviceInfo, summaryFromOsVersion } from './deviceSummary';
+import { asJsonObject, type JsonObject } from './json';
+
+export const CRASH_REPORT_PATH = '/api/v1/telemetry/crash-report';
+export const SPOOL_DIRECTORY_NAME = 'crash_reports';
+export const SYSTEM_INFO_CHANNEL = 'com.varnel.vidiv/system_info';
+export const REPORT_USER_AGENT = 'Vorta-Vidiv-Mobile/1.0';
+export const BREADCRUMB_CAPACITY = 30;
+export const REPORT_LOG_LINES = 40;
+export const UPLOAD_CONNECT_TIMEOUT_MS = 8000;
+/** Limit on the answer once connected, so a silent backend cannot hold the resend forever. */
+export const UPLOAD_READ_TIMEOUT_MS = 10_000;
+/** Limit on each platform question (package, device) asked while a report is built. */
+export const PLATFORM_QUERY_TIMEOUT_MS = 3000;
+const FALLBACK_VERSION: PackageVersion = { version: '1.0.0', buildNumber: '1' };
+
+export interface ErrorReportServiceDeps {
+  readonly fileSystem: FileSystem;
+  readonly console: ConsoleOutput;
+  readonly logger: Logger;
+  /** The application log's history (`AppLogger`). */
+  readonly logHistory: { recentLogLines(): readonly LogEntry[] };
+  readonly httpClients: HttpClientFactory;
+  readonly origin: BackendOrigin;
+  readonly packageInfo: PackageInfo;
+  readonly nativeChannel: NativeChannel;
+}
+
+/**
+ * The report spool: every uncaught error and fault event becomes a JSON file that stays until
+ * the backend accepts it; what was refused or could not be sent goes again at the next start.
+ * Never raises to its callers.
+ */
+export class ErrorReportService implements ErrorReporter {
+  private spoolDirectory: string | null = null;
+  private readonly breadcrumbs: string[] = [];
+  private deviceSummaryText: string | null = null;
+  private resendRunning = false;
+  private lastReportMillis = 0;
+  private readonly background = new Set<Promise<unknown>>();
+
+  constructor(private readonly deps: ErrorReportServiceDeps) {}
+
+  /** Readies the spool directory and starts sending what earlier runs left behind. */
+  async initialize(): Promise<void> {
+    try {
+      const files = this.deps.fileSystem;
+      const directory = joinPath(await files.documentsDirectory(), SPOOL_DIRECTORY_NAME);
+      if (!(await files.exists(directory))) await files.createDirectory(directory);
+      this.spoolDirectory = directory;
+      this.inBackground(this.resendStored());
+      this.addBreadcrumb('ErrorReportService 初始化完成');
+    } catch (error) {
+      this.print(`[ErrorReportService] 初始化异常: ${displayText(error)}\n${stackOf(error) ?? ''}`);
+    }
+  }
+
+  /** Builds the report and writes its file; the upload goes on in the background. */
+  async report(
+    message: string,
+    errorType: string,
+    options: { customContext?: Record<string, unknown>; fatal?: boolean; stackTrace?: string } = {},
+  ): Promise<void> {
+    try {
+      const version = await this.packageVersion();
+      const createdAt = this.nextReportMillis();
+      const report = {
+        report_id: `rep_${createdAt}`,
+        // Date resolves milliseconds only, so the microsecond digits never appear.
+        timestamp: formatDateTime(new Date(createdAt)).replace(' ', 'T'),
+        app_info: {
+          version: version.version,
+          build_number: version.buildNumber,
+          platform: 'Android',
+          os_version: await this.deviceSummary(),
+        },
+        error_type: errorType,
+        is_fatal: options.fatal ?? false,
+        message,
+        stack_trace: options.stackTrace ?? '',
+        breadcrumbs: this.breadcrumbs.slice(),
+        recent_logs: this.deps.logHistory.recentLogLines().slice(-REPORT_LOG_LINES).map(formatLogLine),
+        custom_context: options.customContext ?? {},
+      };
+      const directory = this.spoolDirectory;
+      if (directory === null) return;
+      const file = joinPath(directory, `${report.report_id}.json`);
+      await this.deps.fileSystem.writeText(file, JSON.stringify(report));
+      this.inBackground(this.uploadReport(report, file));
+    } catch (error) {
+      this.print(`[ErrorReportService] 构建报告失败: ${displayText(error)}\n${stackOf(error) ?? ''}`);
+    }
+  }
+
+  /** Sends one report; its file is deleted once the backend accepts it (any 2xx). */
+  async uploadReport(report: JsonObject, file: string): Promise<boolean> {
+    let url: string;
+    try {
+      if (this.deps.origin.baseUrl() === '') return false;
+      url = this.deps.origin.endpoint(CRASH_REPORT_PATH);
+    } catch {
+      return false;
+    }
+    const http = this.deps.httpClients();
+    try {
+      const response = await http.send({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'User-Agent': REPORT_USER_AGENT },
+        body: JSON.stringify(report),
+        connectTimeoutMs: UPLOAD_CONNECT_TIMEOUT_MS,
+        readTimeoutMs: UPLOAD_READ_TIMEOUT_MS,
+      });
+      if (response.status >= 200 && response.status <= 299) {
+        this.deps.logger.info('ErrorReportService', `上报成功 [${String(report['report_id'])}] -> ${url}`);
+        await this.deleteQuietly(file);
+        return true;
+      }
+      this.deps.logger.warning('ErrorReportService', `上报失败 HTTP ${response.status} (目标: ${url}), 保留本地文件待重试`);
+      return false;
+    } catch (error) {
+      this.print(`[ErrorReportService] 网络发送异常 (目标: ${url}): ${displayText(error)}`);
+      return false;
+    } finally {
+      http.close();
+    }
+  }
+
+  /** Sends the stored reports one after another; the number the backend accepted. */
+  async resendStored(): Promise<number> {
+    const directory = this.spoolDirectory;
+    if (this.resendRunning || directory === null) return 0;
+    this.resendRunning = true;
+    let accepted = 0;
+    try {
+      const files = this.deps.fileSystem;
+      if (!(await files.exists(directory))) return 0;
+      const stored = (await files.list(directory)).filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'));
+      for (const entry of stored) {
+        let report: JsonObject;
+        try {
+          report = asJsonObject(JSON.parse(await files.readText(entry.path)), '报告');
+        } catch {
+          // A report that cannot be read back never will be: drop it.
+          await this.deleteQuietly(entry.path);
+          continue;
+        }
+        if (await this.uploadReport(report, entry.path)) accepted++;
+      }
+    } catch (error) {
+      this.print(`[ErrorReportService] 批量补发异常: ${displayText(error)}`);
+    } finally {
+      this.resendRunning = false;
+    }
+    return accepted;
+  }
+
+  /** Resolves once the uploads and the resend started in the background have ended. */
+  async idle(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+
+  /** A timed note carried by every later report; the last 30 are kept. */
+  addBreadcrumb(note: string): void {
+    this.breadcrumbs.push(`[${formatTime(new Date())}] ${note}`);
+    if (this.breadcrumbs.length > BREADCRUMB_CAPACITY) this.breadcrumbs.shift();
+  }
+
+  private inBackground(work: Promise<unknown>): void {
+    this.background.add(work);
+    const done = () => void this.background.delete(work);
+    work.then(done, done);
+  }
+
+  private async packageVersion(): Promise<PackageVersion> {
+    try {
+      return await withinLimit(this.deps.packageInfo.read());
+    } catch {
+      return FALLBACK_VERSION;
+    }
+  }
+
+  private async deviceSummary(): Promise<string> {
+    if (this.deviceSummaryText !== null) return this.deviceSummaryText;
+    let info: unknown;
+    try {
+      info = await withinLimit(this.deps.nativeChannel.invoke(SYSTEM_INFO_CHANNEL, 'getDeviceInfo'));
+    } catch {
+      info = null;
+    }
+    const summary = summaryFromDeviceInfo(info) ?? summaryFromOsVersion(this.deps.packageInfo.operatingSystemVersion());
+    if (summary !== '') this.deviceSummaryText = summary;
+    return summary;
+  }
+
+  /** Report ids are milliseconds; two reports in one millisecond must not share a file. */
+  private nextReportMillis(): number {
+    this.lastReportMillis = Math.max(Date.now(), this.lastReportMillis + 1);
+    return this.lastReportMillis;
+  }
+
+  private async deleteQuietly(file: string): Promise<void> {
+    try {
+      if (await this.deps.fileSystem.exists(file)) await this.deps.fileSystem.deleteFile(file);
+    } catch {
+      // Left for the next resend, which sends it again.
+    }
+  }
+
+  private print(line: string): void {
+    try {
+      this.deps.console.print(line);
+    } catch {
+      // The console is the last resort.
+    }
+  }
+}
+
+function withinLimit<T>(work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`平台查询超时 (${PLATFORM_QUERY_TIMEOUT_MS} ms)`)), PLATFORM_QUERY_TIMEOUT_MS);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
