@@ -16,7 +16,7 @@ import {
   type LoopbackHandler,
 } from '../platform/node/index';
 import { BackendOrigin } from './BackendOrigin';
-import { ErrorReportService, SYSTEM_INFO_CHANNEL } from './ErrorReportService';
+import { ErrorReportService, SYSTEM_INFO_CHANNEL, type ErrorReportServiceDeps } from './ErrorReportService';
 
 const PIXEL = { release: '14', sdk_int: 34, model: 'Pixel 7', brand: 'Google' };
 let dir: string;
@@ -51,8 +51,8 @@ interface Options {
   osVersion?: string;
 }
 
-function serviceFor(origin: string, options: Options = {}): ErrorReportService {
-  const service = new ErrorReportService({
+function depsFor(origin: string, options: Options = {}): ErrorReportServiceDeps {
+  return {
     fileSystem: new NodeFileSystem(dir),
     console: printed,
     logger,
@@ -61,7 +61,11 @@ function serviceFor(origin: string, options: Options = {}): ErrorReportService {
     origin: new BackendOrigin({ useLocalServer: true, configuredBaseUrl: origin }, 'https://api.vidiv.example', logger),
     packageInfo: new StaticPackageInfo(options.version === undefined ? { version: '2.3.4', buildNumber: '57' } : options.version, options.osVersion ?? 'Linux 6.1'),
     nativeChannel: channel,
-  });
+  };
+}
+
+function serviceFor(origin: string, options: Options = {}): ErrorReportService {
+  const service = new ErrorReportService(depsFor(origin, options));
   services.push(service);
   return service;
 }
@@ -280,6 +284,33 @@ describe('resendStored', () => {
     expect(await running).toBe(1);
   });
 
+  test('a report written while the resend lists the spool is sent once', async () => {
+    // The backend is slow enough that the report's own upload is still in flight when the resend reads.
+    const server = await fixture((_req, res) => setTimeout(() => res.writeHead(200).end(), 100));
+    let releaseList!: () => void;
+    const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
+    let listing!: () => void;
+    const listCalled = new Promise<void>((resolve) => (listing = resolve));
+    const files = new NodeFileSystem(dir);
+    const list = files.list.bind(files);
+    files.list = async (path) => {
+      listing();
+      await listHeld;
+      return list(path);
+    };
+    await mkdir(spool, { recursive: true });
+    const service = new ErrorReportService({ ...depsFor(server.origin), fileSystem: files });
+    services.push(service);
+    await service.initialize();
+    await listCalled;
+    // The resend now lists the directory only after this report's file exists.
+    await service.report('boom', 'PlatformUncaughtError');
+    releaseList();
+    await service.idle();
+    expect(server.requests).toHaveLength(1);
+    expect(await spoolFiles()).toEqual([]);
+  });
+
   test('a refused upload keeps the file for the next start', async () => {
     const server = await fixture((_req, res) => res.writeHead(503).end());
     const service = await started(await refusingOrigin());
@@ -295,14 +326,8 @@ describe('initialize', () => {
   test('a failure prints the line; reports are then neither stored nor sent', async () => {
     const server = await fixture((_req, res) => res.writeHead(200).end());
     const service = new ErrorReportService({
+      ...depsFor(server.origin),
       fileSystem: Object.assign(new NodeFileSystem(dir), { documentsDirectory: () => Promise.reject(new Error('no documents')) }),
-      console: printed,
-      logger,
-      logHistory: logger,
-      httpClients: () => new FetchHttpClient(),
-      origin: new BackendOrigin({ useLocalServer: true, configuredBaseUrl: server.origin }, 'https://api.vidiv.example', logger),
-      packageInfo: new StaticPackageInfo(null, ''),
-      nativeChannel: channel,
     });
     await service.initialize();
     expect(printed.lines[0]).toMatch(/^\[ErrorReportService\] 初始化异常: no documents\n/);

@@ -41,6 +41,11 @@ export class ErrorReportService implements ErrorReporter {
   private resendRunning = false;
   private lastReportMillis = 0;
   private readonly background = new Set<Promise<unknown>>();
+  /**
+   * Files a report is writing or uploading right now: a resend running meanwhile neither sends
+   * them a second time nor takes a half-written one for corrupt and deletes it.
+   */
+  private readonly claimed = new Set<string>();
 
   constructor(private readonly deps: ErrorReportServiceDeps) {}
 
@@ -88,7 +93,13 @@ export class ErrorReportService implements ErrorReporter {
       const directory = this.spoolDirectory;
       if (directory === null) return;
       const file = joinPath(directory, `${report.report_id}.json`);
-      await this.deps.fileSystem.writeText(file, JSON.stringify(report));
+      this.claimed.add(file);
+      try {
+        await this.deps.fileSystem.writeText(file, JSON.stringify(report));
+      } catch (error) {
+        this.claimed.delete(file);
+        throw error;
+      }
       this.inBackground(this.uploadReport(report, file));
     } catch (error) {
       this.print(`[ErrorReportService] 构建报告失败: ${displayText(error)}\n${stackOf(error) ?? ''}`);
@@ -97,6 +108,15 @@ export class ErrorReportService implements ErrorReporter {
 
   /** Sends one report; its file is deleted once the backend accepts it (any 2xx). */
   async uploadReport(report: JsonObject, file: string): Promise<boolean> {
+    this.claimed.add(file);
+    try {
+      return await this.send(report, file);
+    } finally {
+      this.claimed.delete(file);
+    }
+  }
+
+  private async send(report: JsonObject, file: string): Promise<boolean> {
     let url: string;
     try {
       if (this.deps.origin.baseUrl() === '') return false;
@@ -140,6 +160,7 @@ export class ErrorReportService implements ErrorReporter {
       if (!(await files.exists(directory))) return 0;
       const stored = (await files.list(directory)).filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'));
       for (const entry of stored) {
+        if (this.claimed.has(entry.path)) continue;
         let report: JsonObject;
         try {
           report = asJsonObject(JSON.parse(await files.readText(entry.path)), '报告');

@@ -1,10 +1,13 @@
 import { AppLogger, PrefKeys, type ServerConfig, type Unsubscribe } from '../index';
 import type { LifecycleState, PlatformServices } from '../../platform/index';
+import type { BackendOrigin, ErrorReportService } from '../../cloud/index';
 
 export interface ServiceLocatorDeps {
   readonly platform: PlatformServices;
   readonly logger: AppLogger;
   readonly serverConfig: ServerConfig;
+  readonly backendOrigin: BackendOrigin;
+  readonly errorReports: ErrorReportService;
 }
 
 /** Builds and holds the long-lived services; the one place that wires them. */
@@ -24,6 +27,14 @@ export class ServiceLocator {
 
   get serverConfig(): ServerConfig {
     return this.deps.serverConfig;
+  }
+
+  get backendOrigin(): BackendOrigin {
+    return this.deps.backendOrigin;
+  }
+
+  get errorReports(): ErrorReportService {
+    return this.deps.errorReports;
   }
 
   /** Builds every service; a second call returns at once. */

@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/index';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { UI_ERROR_TYPE } from '../index';
+import { createTestPlatform, LoopbackServer, type TestPlatform } from '../../platform/node/index';
 import { startApp, type StartedApp } from './startApp';
 
 const DEFAULT_ORIGIN = 'https://api.vidiv.example';
@@ -117,5 +118,42 @@ describe('lifecycle hook', () => {
     platform.lifecycle.emit('paused');
     await new Promise((r) => setTimeout(r, 0));
     expect(messages(app, 'AppLifecycle')).toEqual(['应用程序生命周期变化: hidden']);
+  });
+});
+
+describe('report spool', () => {
+  let backend: LoopbackServer;
+
+  beforeEach(async () => {
+    backend = await LoopbackServer.start((_req, res) => res.writeHead(200).end());
+    await platform.kv.setText('config_local_server_base_url', backend.origin);
+  });
+
+  afterEach(async () => {
+    await started?.locator.errorReports.idle();
+    await backend.close();
+  });
+
+  const received = () => backend.requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+  test('reports left by an earlier run are sent at start and deleted', async () => {
+    await mkdir(join(dir, 'crash_reports'));
+    await writeFile(join(dir, 'crash_reports', 'rep_1.json'), '{"report_id":"rep_1"}');
+    const app = await start();
+    await app.locator.errorReports.idle();
+    expect(received()).toEqual([{ report_id: 'rep_1' }]);
+    expect(await readdir(join(dir, 'crash_reports'))).toEqual([]);
+  });
+
+  test.each([
+    ['an uncaught error', () => platform.globalErrors.raise(new Error('boom'), 'at boom'), 'PlatformUncaughtError', true],
+    ['a render error', (app: StartedApp) => app.locator.logger.handleUiError(new Error('boom'), 'at boom'), UI_ERROR_TYPE, false],
+  ])('%s reaches the backend as a report', async (_label, raise, errorType, fatal) => {
+    const app = await start();
+    raise(app);
+    await vi.waitFor(() => expect(received()).toHaveLength(1));
+    await app.locator.errorReports.idle();
+    expect(received()).toHaveLength(1);
+    expect(received()[0]).toMatchObject({ error_type: errorType, is_fatal: fatal, message: 'boom', stack_trace: 'at boom' });
   });
 });

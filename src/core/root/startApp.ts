@@ -1,4 +1,5 @@
 import { AppLogger, initialServerConfig, loadServerConfig, PrefKeys, displayText } from '../index';
+import { BackendOrigin, ErrorReportService } from '../../cloud/index';
 import type { PlatformServices } from '../../platform/index';
 import { ServiceLocator } from './ServiceLocator';
 
@@ -30,7 +31,19 @@ export async function startApp(platform: PlatformServices, options: StartOptions
     // The default origin stays in force.
   }
 
-  // The report spool is initialised here once it exists.
+  const backendOrigin = new BackendOrigin(serverConfig, options.defaultOrigin, logger);
+  const errorReports = new ErrorReportService({
+    fileSystem: platform.fileSystem,
+    console: platform.console,
+    logger,
+    logHistory: logger,
+    httpClients: platform.createHttpClient,
+    origin: backendOrigin,
+    packageInfo: platform.packageInfo,
+    nativeChannel: platform.nativeChannel,
+  });
+  await errorReports.initialize();
+  logger.setErrorReporter(errorReports);
 
   platform.systemUi.requestEdgeToEdge().catch((error: unknown) => platform.console.print(`[Main] 系统界面设置失败: ${displayText(error)}`));
   try {
@@ -46,7 +59,7 @@ export async function startApp(platform: PlatformServices, options: StartOptions
     consentGiven = false;
   }
 
-  const locator = new ServiceLocator({ platform, logger, serverConfig });
+  const locator = new ServiceLocator({ platform, logger, serverConfig, backendOrigin, errorReports });
   await locator.initialize(consentGiven);
   return { locator, consentGiven };
 }
