@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './AppLifecycle';
+import type { BleCentral } from './BleCentral';
 import type { ConsoleOutput } from './ConsoleOutput';
 import type { FileSystem } from './FileSystem';
 import type { GlobalErrorSource } from './GlobalErrorSource';
@@ -29,4 +30,6 @@ export interface PlatformServices {
   readonly localNotifications: LocalNotifications;
   /** The phone's local time-zone setting. */
   readonly timeZone: TimeZoneSource;
+  /** The Bluetooth Low Energy central. */
+  readonly ble: BleCentral;
 }

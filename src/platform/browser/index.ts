@@ -1,5 +1,6 @@
 import { FetchHttpClient, RuntimeTimeZoneSource, TypedKeyValueStore } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
+import { createDemoRadio } from '../sim/index';
 import { buildPackageInfo } from './buildPackageInfo';
 import { BrowserLocalNotifications } from './BrowserLocalNotifications';
 import { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
@@ -31,5 +32,7 @@ export function createBrowserPlatform(): PlatformServices {
     packageInfo: buildPackageInfo(),
     localNotifications: new BrowserLocalNotifications(window.localStorage),
     timeZone: new RuntimeTimeZoneSource(),
+    // The web build has no radio of its own: it shows the demo controllers of the rig.
+    ble: createDemoRadio(),
   };
 }

@@ -1,6 +1,8 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { BrowserConsole, WindowGlobalErrors } from '../browser/index';
 import { RuntimeTimeZoneSource, TypedKeyValueStore } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
+import { CapacitorBleCentral } from './CapacitorBleCentral';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
 import { CapacitorHttpClient } from './CapacitorHttpClient';
 import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
@@ -26,5 +28,6 @@ export function createCapacitorPlatform(): PlatformServices {
     packageInfo: new CapacitorPackageInfo(),
     localNotifications: new CapacitorLocalNotifications(),
     timeZone: new RuntimeTimeZoneSource(),
+    ble: new CapacitorBleCentral(BleClient),
   };
 }

@@ -2,3 +2,4 @@ export { TypedKeyValueStore } from './TypedKeyValueStore';
 export { RuntimeTimeZoneSource } from './RuntimeTimeZoneSource';
 export { FetchHttpClient, HttpRequestError, DEFAULT_MAX_BODY_BYTES } from './FetchHttpClient';
 export { StaticPackageInfo } from './StaticPackageInfo';
+export { watchWithCurrent } from './watchWithCurrent';

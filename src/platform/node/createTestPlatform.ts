@@ -1,5 +1,6 @@
 import { FetchHttpClient, StaticPackageInfo } from '../common/index';
 import type { PlatformServices } from '../PlatformServices';
+import { SimRadio } from '../sim/index';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
 import { NodeFileSystem } from './NodeFileSystem';
@@ -19,6 +20,8 @@ export interface TestPlatform extends PlatformServices {
   readonly nativeChannel: ScriptedNativeChannel;
   readonly localNotifications: RecordingLocalNotifications;
   readonly timeZone: ScriptedTimeZoneSource;
+  /** An empty rig: a test puts the controllers it needs on the air. */
+  readonly ble: SimRadio;
 }
 
 /** The Node family of adapters: real files under `documentsRoot`, stores in memory. */
@@ -38,5 +41,6 @@ export function createTestPlatform(documentsRoot: string): TestPlatform {
     packageInfo: new StaticPackageInfo({ version: '1.0.0', buildNumber: '1' }, 'Linux'),
     localNotifications: new RecordingLocalNotifications(),
     timeZone: new ScriptedTimeZoneSource(),
+    ble: new SimRadio(),
   };
 }

@@ -31,18 +31,28 @@ interface Rule {
   readonly uuid: string | null;
   readonly effect: SimFaultEffect;
   remaining: number;
+  /** Matching operations still let through before the rule bites. */
+  skip: number;
 }
 
 /**
  * Fault injection for one simulated controller. Each rule applies to the next `times`
  * matching operations (default once; `Infinity` for good) and then lapses; the first matching
- * rule wins. `heal` removes them all.
+ * rule wins, and `after(n)` lets a rule wait for its n+1st match (the step at which it strikes).
+ * `heal` removes them all.
  */
 export class SimFaults {
   private rules: Rule[] = [];
   private paused = false;
+  private skipNext = 0;
   /** Mean time between spontaneous link losses, or null for none. */
   randomDisconnectMeanMs: number | null = null;
+
+  /** The rule added next lets its first `count` matching operations through: `after(1).noAnswer(...)`. */
+  after(count: number): this {
+    this.skipNext = count;
+    return this;
+  }
 
   /** The next connects fail with status 133 ("133" / "ANDROID_SPECIFIC_ERROR" in the text). */
   failConnectWith133(times = 1): this {
@@ -137,13 +147,18 @@ export class SimFaults {
     const key = uuid === null ? null : fullUuid(uuid);
     const rule = this.rules.find((r) => r.point === point && (r.uuid === null || r.uuid === key));
     if (!rule) return null;
+    if (rule.skip > 0) {
+      rule.skip -= 1;
+      return null;
+    }
     rule.remaining -= 1;
     if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule);
     return rule.effect;
   }
 
   private add(point: SimFaultPoint, uuid: string | null, effect: SimFaultEffect, times: number): this {
-    if (times > 0) this.rules.push({ point, uuid, effect, remaining: times });
+    if (times > 0) this.rules.push({ point, uuid, effect, remaining: times, skip: this.skipNext });
+    this.skipNext = 0;
     return this;
   }
 }

@@ -296,3 +296,11 @@ describe('demo preset', () => {
     }
   });
 });
+
+test('after(n) lets a fault strike at a chosen step', async () => {
+  const { controller, ffe4 } = await link();
+  controller.faults.after(2).disconnectOn('read', 'FFE4');
+  await settle(radio.read(ffe4));
+  await settle(radio.read(ffe4));
+  expect(await failureOf(radio.read(ffe4))).toBe('BleError | read | device is disconnected');
+});

@@ -14,6 +14,7 @@ import {
   type BleService,
   type BleUnsubscribe,
 } from '../BleCentral';
+import { watchWithCurrent } from '../common/index';
 import type { SimAdvertiser } from './SimAdvertiser';
 import type { SimFaultEffect, SimGattOp } from './SimFaults';
 import { SimClock } from './SimClock';
@@ -471,22 +472,4 @@ export class SimRadio implements BleCentral {
 
 function valueKey(mac: string, uuid: string): string {
   return `${mac}|${fullUuid(uuid)}`;
-}
-
-/** A watch that hears the current value first (on a later turn), then every change. */
-function watchWithCurrent<T>(set: Set<(value: T) => void>, listener: (value: T) => void, current: () => T): BleUnsubscribe {
-  let active = true;
-  let heard = false;
-  const entry = (value: T) => {
-    heard = true;
-    listener(value);
-  };
-  set.add(entry);
-  queueMicrotask(() => {
-    if (active && !heard) deliver(entry, current());
-  });
-  return () => {
-    active = false;
-    set.delete(entry);
-  };
 }
