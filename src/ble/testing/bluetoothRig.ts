@@ -1,0 +1,158 @@
+import { vi } from 'vitest';
+import { AuthCodeProvider, DeviceRegistry, normalizeAuthCode } from '../../identity/index';
+import type { BleCentral, BleScanResult, ConsoleOutput, KeyValueStore, SecureStore } from '../../platform/index';
+import type { MpptTelemetry } from '../../protocol/index';
+import { BluetoothService } from '../BluetoothService';
+import { GattClient } from '../GattClient';
+import type { TimerHandle, TimerPurpose, Timers } from '../Timers';
+import { BleLogCapture, settle } from './bleTestKit';
+
+/** This phone's identifier in the tests, and the Auth Code derived from it. */
+export const OWN_ID = 'c0ffee12-3456-4789-8abc-def012345678';
+export const OWN_CODE = normalizeAuthCode(OWN_ID);
+/** A code another phone (another master) locked a controller with. */
+export const OTHER_CODE = '3C9A51D7';
+
+/** Global timers that also keep count of the live ones by purpose. */
+export class CountingTimers implements Timers {
+  private readonly live = new Map<TimerPurpose, Set<object>>();
+  /** The most timers of each purpose alive at once. */
+  readonly peak = new Map<TimerPurpose, number>();
+
+  once(purpose: TimerPurpose, ms: number, fn: () => void): TimerHandle {
+    const token = this.add(purpose);
+    const id = setTimeout(() => {
+      this.drop(purpose, token);
+      fn();
+    }, ms);
+    return {
+      cancel: () => {
+        clearTimeout(id);
+        this.drop(purpose, token);
+      },
+    };
+  }
+
+  every(purpose: TimerPurpose, ms: number, fn: () => void): TimerHandle {
+    const token = this.add(purpose);
+    const id = setInterval(fn, ms);
+    return {
+      cancel: () => {
+        clearInterval(id);
+        this.drop(purpose, token);
+      },
+    };
+  }
+
+  count(purpose: TimerPurpose): number {
+    return this.live.get(purpose)?.size ?? 0;
+  }
+
+  get total(): number {
+    let n = 0;
+    for (const set of this.live.values()) n += set.size;
+    return n;
+  }
+
+  private add(purpose: TimerPurpose): object {
+    const token = {};
+    let set = this.live.get(purpose);
+    if (!set) {
+      set = new Set();
+      this.live.set(purpose, set);
+    }
+    set.add(token);
+    this.peak.set(purpose, Math.max(this.peak.get(purpose) ?? 0, set.size));
+    return token;
+  }
+
+  private drop(purpose: TimerPurpose, token: object): void {
+    this.live.get(purpose)?.delete(token);
+  }
+}
+
+/** The adapters a rig runs on; tests pass the simulated radio and the in-memory stores. */
+export interface BluetoothRigParts<R extends BleCentral & { dispose(): void }, K extends KeyValueStore> {
+  readonly radio: R;
+  readonly kv: K;
+  readonly secure: SecureStore;
+  readonly console: ConsoleOutput;
+  /** Further codes the log capture must never see in full. */
+  readonly codes?: readonly string[];
+  /** Replaces the registry over `secure` (for registries a test shapes itself). */
+  readonly registry?: DeviceRegistry;
+}
+
+/** A `BluetoothService` over the simulated radio, with every collaborator real and observable. */
+export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends KeyValueStore> {
+  readonly radio: R;
+  readonly capture: BleLogCapture;
+  readonly client: GattClient;
+  readonly kv: K;
+  readonly registry: DeviceRegistry;
+  readonly provider: AuthCodeProvider;
+  readonly timers = new CountingTimers();
+  readonly service: BluetoothService;
+  /** Bind reports sent to the backend: [device name, code]. */
+  readonly reports: [string, string][] = [];
+  readonly telemetry: MpptTelemetry[] = [];
+  readonly boundMacs: (string | null)[] = [];
+  readonly deviceLists: (readonly BleScanResult[])[] = [];
+
+  constructor(parts: BluetoothRigParts<R, K>) {
+    this.radio = parts.radio;
+    this.kv = parts.kv;
+    this.capture = new BleLogCapture([OWN_CODE, OTHER_CODE, ...(parts.codes ?? [])]);
+    const logger = this.capture.logger;
+    this.client = new GattClient({ central: this.radio, logger });
+    this.registry = parts.registry ?? new DeviceRegistry({ secureStore: parts.secure, keyValueStore: async () => this.kv, console: parts.console });
+    this.provider = new AuthCodeProvider(async () => OWN_ID, parts.console);
+    this.service = new BluetoothService({
+      logger,
+      central: this.radio,
+      gattClient: this.client,
+      authCodeProvider: this.provider,
+      deviceRegistry: this.registry,
+      keyValueStore: async () => this.kv,
+      reportDeviceBinding: async (name, code) => {
+        this.reports.push([name, code]);
+        return true;
+      },
+      timers: this.timers,
+    });
+    this.service.telemetryStream.subscribe((r) => this.telemetry.push(r));
+    this.service.boundMacStream.subscribe((m) => this.boundMacs.push(m));
+    this.service.deviceListStream.subscribe((l) => this.deviceLists.push(l));
+  }
+
+  get logger() {
+    return this.capture.logger;
+  }
+
+  /** Messages of the BLE service's tag containing `text`. */
+  lines(text: string, level?: 'debug' | 'info' | 'warning' | 'error'): string[] {
+    return this.capture.find('BluetoothService', text, level);
+  }
+
+  /** Runs the scan loop until every device on the air has been listed once. */
+  async scanAll(): Promise<void> {
+    await this.service.startScanLoop();
+    await vi.advanceTimersByTimeAsync(1_500);
+  }
+
+  /** Runs fake time until `promise` settles. */
+  settle<T>(promise: Promise<T>, limitMs?: number): Promise<T> {
+    return settle(promise, limitMs);
+  }
+
+  /** Binds and waits for the outcome. */
+  bind(mac: string, code?: string): Promise<void> {
+    return settle(this.service.bindDevice(mac, code));
+  }
+
+  async dispose(): Promise<void> {
+    this.service.dispose();
+    await vi.advanceTimersByTimeAsync(100);
+    this.radio.dispose();
+  }
+}
