@@ -270,6 +270,20 @@ describe('adapter and scanning', () => {
     expect(batches).toHaveLength(count);
   });
 
+  test('scan start failures, scan error events and a phone without BLE', async () => {
+    radio.failScanStarts(1);
+    expect(await failureOf(radio.startScan({ timeoutMs: 10_000 }))).toContain('scan_failed');
+    const errors: unknown[] = [];
+    radio.watchScanResults(() => undefined, (e) => errors.push(e));
+    radio.emitScanError(new BleError('startScan', 'android-code: 1 | scan_failed_already_started'));
+    expect(errors).toHaveLength(1);
+
+    radio.setSupported(false);
+    expect(await radio.isSupported()).toBe(false);
+    expect(radio.adapterState).toBe('unavailable');
+    expect(await failureOf(radio.startScan({ timeoutMs: 10_000 }))).toContain('not supported');
+  });
+
   test('dispose leaves no timer behind', async () => {
     const { controller, ffe3, ffe4 } = await link();
     controller.faults.disconnectRandomly(1e9);
