@@ -13,7 +13,7 @@ import {
   type BleService,
   type BleUnsubscribe,
 } from '../BleCentral';
-import { watchWithCurrent } from '../common/index';
+import { KeyedWatches, watchWithCurrent } from '../common/index';
 import { bytesOf, dataViewOf, isUnsupportedError, toBleError, toScanResult, toServices } from './bleMapping';
 
 /** The part of the plugin's client this adapter uses (the plugin's `BleClient` in the app). */
@@ -63,8 +63,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly adapterWatches = new Set<(state: BleAdapterState) => void>();
   private readonly scanningWatches = new Set<(scanning: boolean) => void>();
   private readonly scanWatches = new Set<(results: readonly BleScanResult[]) => void>();
-  private readonly connectionWatches = new Map<string, Set<(state: BleConnectionState) => void>>();
-  private readonly valueWatches = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly connectionWatches = new KeyedWatches<BleConnectionState>();
+  private readonly valueWatches = new KeyedWatches<Uint8Array>();
 
   constructor(private readonly client: BlePluginClient) {}
 
@@ -172,12 +172,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   watchConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): BleUnsubscribe {
     const id = device.remoteId;
-    let set = this.connectionWatches.get(id);
-    if (!set) {
-      set = new Set();
-      this.connectionWatches.set(id, set);
-    }
-    return watchWithCurrent(set, listener, () => this.states.get(id) ?? 'disconnected');
+    return watchWithCurrent(this.connectionWatches.of(id), listener, () => this.states.get(id) ?? 'disconnected');
   }
 
   async disconnectReason(_device: BleDevice): Promise<BleDisconnectReason | null> {
@@ -233,15 +228,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   watchValues(c: BleCharacteristic, listener: (value: Uint8Array) => void): BleUnsubscribe {
-    const key = valueKey(c);
-    let set = this.valueWatches.get(key);
-    if (!set) {
-      set = new Set();
-      this.valueWatches.set(key, set);
-    }
-    const entry = (value: Uint8Array) => listener(value.slice());
-    set.add(entry);
-    return () => set.delete(entry);
+    return this.valueWatches.add(valueKey(c), (value) => listener(value.slice()));
   }
 
   // ---- inner workings -----------------------------------------------------------------------
@@ -292,12 +279,10 @@ export class CapacitorBleCentral implements BleCentral {
   private setState(id: string, state: BleConnectionState): void {
     if ((this.states.get(id) ?? 'disconnected') === state) return;
     this.states.set(id, state);
-    const set = this.connectionWatches.get(id);
-    if (set) for (const watch of [...set]) watch(state);
+    this.connectionWatches.emit(id, state);
   }
 
   private emitValue(c: { readonly remoteId: string; readonly uuid: string }, value: Uint8Array): void {
-    const set = this.valueWatches.get(valueKey(c));
-    if (set) for (const watch of [...set]) watch(value);
+    this.valueWatches.emit(valueKey(c), value);
   }
 }

@@ -3,3 +3,4 @@ export { RuntimeTimeZoneSource } from './RuntimeTimeZoneSource';
 export { FetchHttpClient, HttpRequestError, DEFAULT_MAX_BODY_BYTES } from './FetchHttpClient';
 export { StaticPackageInfo } from './StaticPackageInfo';
 export { watchWithCurrent } from './watchWithCurrent';
+export { KeyedWatches } from './KeyedWatches';

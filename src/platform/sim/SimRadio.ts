@@ -14,7 +14,7 @@ import {
   type BleService,
   type BleUnsubscribe,
 } from '../BleCentral';
-import { watchWithCurrent } from '../common/index';
+import { KeyedWatches, watchWithCurrent } from '../common/index';
 import type { SimAdvertiser } from './SimAdvertiser';
 import type { SimFaultEffect, SimGattOp } from './SimFaults';
 import { SimClock } from './SimClock';
@@ -99,8 +99,8 @@ export class SimRadio implements BleCentral {
   private readonly adapterWatches = new Set<(state: BleAdapterState) => void>();
   private readonly scanningWatches = new Set<(scanning: boolean) => void>();
   private readonly scanWatches = new Set<ScanWatch>();
-  private readonly connectionWatches = new Map<string, Set<(state: BleConnectionState) => void>>();
-  private readonly valueWatches = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly connectionWatches = new KeyedWatches<BleConnectionState>();
+  private readonly valueWatches = new KeyedWatches<Uint8Array>();
 
   constructor(options: SimRadioOptions = {}) {
     this.clock = options.clock ?? new SimClock();
@@ -290,12 +290,7 @@ export class SimRadio implements BleCentral {
 
   watchConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): BleUnsubscribe {
     const mac = device.remoteId;
-    let set = this.connectionWatches.get(mac);
-    if (!set) {
-      set = new Set();
-      this.connectionWatches.set(mac, set);
-    }
-    return watchWithCurrent(set, listener, () => (this.isConnected(mac) ? 'connected' : 'disconnected'));
+    return watchWithCurrent(this.connectionWatches.of(mac), listener, () => (this.isConnected(mac) ? 'connected' : 'disconnected'));
   }
 
   async disconnectReason(device: BleDevice): Promise<BleDisconnectReason | null> {
@@ -362,15 +357,7 @@ export class SimRadio implements BleCentral {
   }
 
   watchValues(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): BleUnsubscribe {
-    const key = valueKey(characteristic.remoteId, characteristic.uuid);
-    let set = this.valueWatches.get(key);
-    if (!set) {
-      set = new Set();
-      this.valueWatches.set(key, set);
-    }
-    const entry = (value: Uint8Array) => listener(value.slice());
-    set.add(entry);
-    return () => set.delete(entry);
+    return this.valueWatches.add(valueKey(characteristic.remoteId, characteristic.uuid), (value) => listener(value.slice()));
   }
 
   // ---- inner workings -----------------------------------------------------------------------
@@ -403,13 +390,11 @@ export class SimRadio implements BleCentral {
   }
 
   private emitConnection(mac: string, state: BleConnectionState): void {
-    const set = this.connectionWatches.get(mac);
-    if (set) for (const watch of [...set]) deliver(watch, state);
+    this.connectionWatches.emit(mac, state, deliver);
   }
 
   private emitValue(characteristic: { readonly remoteId: string; readonly uuid: string }, value: Uint8Array): void {
-    const set = this.valueWatches.get(valueKey(characteristic.remoteId, characteristic.uuid));
-    if (set) for (const watch of [...set]) deliver(watch, value);
+    this.valueWatches.emit(valueKey(characteristic.remoteId, characteristic.uuid), value, deliver);
   }
 
   private gattOperation<T>(
