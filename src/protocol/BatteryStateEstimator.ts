@@ -70,6 +70,20 @@ export function interpolateCurve(curve: readonly number[], x: number): number {
   return last;
 }
 
+/**
+ * Scales a positive current reading up for weak panels and a hot power stage, capped at
+ * what the panel power (less 2.7 %) can deliver at the battery voltage.
+ */
+export function compensateBatteryCurrent(batteryVoltage: number, rawCurrent: number, mosfetTemperature: number, pvPower: number, pvVoltage: number): number {
+  if (!(rawCurrent > 0)) return rawCurrent;
+  let panelFactor = 1;
+  if (pvVoltage > 0) panelFactor = Math.max(1.0, Math.pow(16 / pvVoltage, 0.4));
+  const t = Math.max(0, mosfetTemperature - 30);
+  const current = panelFactor * rawCurrent * ((0.00128 * t + 0.002) * t + 1);
+  if (batteryVoltage > 0) return Math.max(0, Math.min(current, (pvPower * 0.973) / batteryVoltage));
+  return Math.max(0, current);
+}
+
 export interface SocInput {
   readonly ambientTemperature?: number | null;
   readonly batMode?: number | null;
@@ -96,18 +110,8 @@ interface ControllerState {
 export class BatteryStateEstimator {
   private readonly controllers = new Map<string, ControllerState>();
 
-  /**
-   * Scales a positive reading up for weak panels and a hot power stage, capped at what
-   * the panel power (less 2.7 %) can deliver at the battery voltage.
-   */
   compensateBatteryCurrent(batteryVoltage: number, rawCurrent: number, mosfetTemperature: number, pvPower: number, pvVoltage: number): number {
-    if (!(rawCurrent > 0)) return rawCurrent;
-    let panelFactor = 1;
-    if (pvVoltage > 0) panelFactor = Math.max(1.0, Math.pow(16 / pvVoltage, 0.4));
-    const t = Math.max(0, mosfetTemperature - 30);
-    const current = panelFactor * rawCurrent * ((0.00128 * t + 0.002) * t + 1);
-    if (batteryVoltage > 0) return Math.max(0, Math.min(current, (pvPower * 0.973) / batteryVoltage));
-    return Math.max(0, current);
+    return compensateBatteryCurrent(batteryVoltage, rawCurrent, mosfetTemperature, pvPower, pvVoltage);
   }
 
   estimateSoc(input: SocInput): number {

@@ -117,7 +117,7 @@ describe('parseBeacon properties', () => {
   test('never throws; short payloads yield nothing, others a record with finite numbers', () => {
     const parser = new BeaconParser(new MemoryLogger(false));
     fc.assert(
-      fc.property(fc.constantFrom('m1', 'm2', 'm3'), fc.uint8Array({ maxLength: 40 }), (mac, payload) => {
+      fc.property(fc.constantFrom('m1', 'm2', 'm3'), fc.oneof(fc.uint8Array({ maxLength: 24 }), fc.uint8Array({ minLength: 20, maxLength: 40, size: 'max' })), (mac, payload) => {
         const record = parser.parseBeacon(mac, payload);
         if (payload.length < 23) {
           expect(record).toBeNull();

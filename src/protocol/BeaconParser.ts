@@ -1,12 +1,34 @@
 import { displayText, realText, stackOf, type Logger } from '../core/index';
-import { hexBytes, i16, i8, u16, u32, u8 } from './bytes';
+import { hexBytes } from './bytes';
 import type { MpptTelemetry } from './MpptTelemetry';
-import { TelemetryBuilder } from './TelemetryBuilder';
+import { TelemetryBuilder, type PayloadLayout } from './TelemetryBuilder';
 
 const TAG = 'BeaconParser';
 export const BEACON_MIN_LENGTH = 23;
 /** Company identifiers under which a legacy controller puts its payload, in order of preference. */
 export const BEACON_COMPANY_IDS: readonly number[] = [0xface, 0xcefa];
+
+/**
+ * The advertising payload carries the configuration codes itself (offsets 11 and 12), so
+ * everything after offset 10 sits elsewhere than in Operating Info.
+ */
+const BEACON_LAYOUT: PayloadLayout = Object.freeze({
+  pvVoltage: 0,
+  pvCurrent: 2,
+  floorPvCurrent: true,
+  chargeCounter: 4,
+  batVoltage: 6,
+  batCurrent: 8,
+  ambientTemperature: 10,
+  bmsMode: 11,
+  batType: 12,
+  batMode: 13,
+  batStatus: 14,
+  cumulativeGeneration: 15,
+  mosfetTemperature: 19,
+  visibleLightWh: 20,
+  fault: 22,
+});
 
 /** The advertising payload of a legacy controller: the 0xFACE entry, else the 0xCEFA one. */
 export function beaconPayload(manufacturerData: ReadonlyMap<number, Uint8Array>): Uint8Array | null {
@@ -30,23 +52,7 @@ export class BeaconParser {
       return null;
     }
     try {
-      const r = this.builder.build(mac, {
-        pvVoltage: u16(payload, 0) / 100,
-        // The advertised panel current is never shown negative.
-        pvCurrent: Math.max(0, i16(payload, 2) / 100),
-        chargeCounter: u16(payload, 4),
-        batVoltage: u16(payload, 6) / 100,
-        rawBatCurrent: i16(payload, 8) / 100,
-        ambientTemperature: i8(payload, 10),
-        bmsMode: u8(payload, 11),
-        batType: u8(payload, 12),
-        batMode: u8(payload, 13),
-        batStatus: u8(payload, 14),
-        cumulativeGeneration: u32(payload, 15),
-        mosfetTemperature: i8(payload, 19),
-        visibleLightWh: u16(payload, 20),
-        fault: u8(payload, 22),
-      });
+      const r = this.builder.decode(mac, payload, BEACON_LAYOUT, null, null);
       this.logger.debug(
         TAG,
         `解析成功 [${mac}]: PV=${r.pv_voltage.toFixed(1)}V/${r.pv_current.toFixed(2)}A, ` +

@@ -171,7 +171,7 @@ describe('parseOperatingInfo properties', () => {
       fc.property(
         fc.constantFrom('AA:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:02', 'UNKNOWN'),
         fc.option(fc.integer({ min: -1, max: 300 }), { nil: null }),
-        fc.uint8Array({ maxLength: 40 }),
+        fc.oneof(fc.uint8Array({ maxLength: 24 }), fc.uint8Array({ minLength: 20, maxLength: 40, size: 'max' })),
         (mac, batType, payload) => {
           const record = parser.parseOperatingInfo(batType, 1, mac, payload);
           if (payload.length < 21) {

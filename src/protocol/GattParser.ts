@@ -1,10 +1,29 @@
 import { displayText, realText, stackOf, type Logger } from '../core/index';
-import { hexBytes, i16, i8, u16, u32, u8 } from './bytes';
+import { hexBytes } from './bytes';
 import type { MpptTelemetry } from './MpptTelemetry';
-import { TelemetryBuilder } from './TelemetryBuilder';
+import { TelemetryBuilder, type PayloadLayout } from './TelemetryBuilder';
 
 const TAG = 'GattParser';
 export const OPERATING_INFO_MIN_LENGTH = 21;
+
+/** The Operating Info value (FFE3); the configuration codes come from FFE1 and FFE2. */
+const OPERATING_INFO_LAYOUT: PayloadLayout = Object.freeze({
+  pvVoltage: 0,
+  pvCurrent: 2,
+  floorPvCurrent: false,
+  chargeCounter: 4,
+  batVoltage: 6,
+  batCurrent: 8,
+  ambientTemperature: 10,
+  mosfetTemperature: 11,
+  batMode: 12,
+  batStatus: 13,
+  cumulativeGeneration: 14,
+  visibleLightWh: 18,
+  fault: 20,
+  bmsMode: null,
+  batType: null,
+});
 
 /** Decodes the Operating Info value (FFE3) of a `gattV2` controller. */
 export class GattParser {
@@ -22,22 +41,7 @@ export class GattParser {
       return null;
     }
     try {
-      const r = this.builder.build(mac, {
-        pvVoltage: u16(payload, 0) / 100,
-        pvCurrent: i16(payload, 2) / 100,
-        chargeCounter: u16(payload, 4),
-        batVoltage: u16(payload, 6) / 100,
-        rawBatCurrent: i16(payload, 8) / 100,
-        ambientTemperature: i8(payload, 10),
-        mosfetTemperature: i8(payload, 11),
-        batMode: u8(payload, 12),
-        batStatus: u8(payload, 13),
-        cumulativeGeneration: u32(payload, 14),
-        visibleLightWh: u16(payload, 18),
-        fault: u8(payload, 20),
-        batType,
-        bmsMode,
-      });
+      const r = this.builder.decode(mac, payload, OPERATING_INFO_LAYOUT, batType, bmsMode);
       this.logger.debug(
         TAG,
         `解析成功 [${mac}]: PV=${r.pv_voltage.toFixed(1)}V/${r.pv_current.toFixed(2)}A(${r.pv_power.toFixed(1)}W), ` +

@@ -182,13 +182,6 @@ describe('copyWith', () => {
     const copy = sampleTelemetry().copyWith({ bat_type: 2, bat_charge_energy: 0, bms_mode: 3, battery_percentage: 0 });
     expect(copy.toMap()).toMatchObject({ bat_type: 2, bat_charge_energy: 0, bms_mode: 3, battery_percentage: 0 } satisfies Partial<MpptTelemetryMap>);
   });
-
-  test('records are frozen', () => {
-    const record = sampleTelemetry();
-    expect(() => {
-      (record as { pv_voltage: number }).pv_voltage = 1;
-    }).toThrow(TypeError);
-  });
 });
 
 describe('isCharging', () => {

@@ -71,7 +71,11 @@ function convert(key: string, kind: FieldKind, optional: boolean, value: unknown
   throw new ArgumentError(`遥测数据字段 ${key} 类型错误`);
 }
 
-/** One immutable telemetry reading of a controller. */
+/**
+ * One immutable telemetry reading of a controller. Its fields are read-only to the type
+ * checker; the record is not frozen at run time, because freezing 23 fields costs more
+ * than decoding them and the decoders make one record per advertisement.
+ */
 export class MpptTelemetry {
   readonly time_str: string | null;
   readonly mac_address: string | null;
@@ -123,7 +127,6 @@ export class MpptTelemetry {
     this.visible_light_wh = fields.visible_light_wh;
     this.bms_mode = fields.bms_mode;
     this.battery_percentage = fields.battery_percentage;
-    Object.freeze(this);
   }
 
   /** Charging, or in trickle-charge protection (code 12 with a live panel). */

@@ -21,7 +21,7 @@ describe('SampleWindow', () => {
 
   test('matches a sort of the same samples, including -0 and not-a-number', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 12 }), fc.array(sample, { minLength: 1, maxLength: 60 }), (capacity, values) => {
+      fc.property(fc.integer({ min: 1, max: 12 }), fc.array(sample, { minLength: 1, maxLength: 60, size: 'max' }), (capacity, values) => {
         const window = new SampleWindow(capacity);
         const kept: number[] = [];
         for (const value of values) {

@@ -19,6 +19,7 @@ export {
 export { type MpptProtocol, MPPT_PROTOCOLS, recognizeDeviceName, protocolFromName } from './MpptProtocol';
 export {
   BatteryStateEstimator,
+  compensateBatteryCurrent,
   median,
   interpolateCurve,
   socProfileFor,
