@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { GattOwnershipException } from '../core/index';
 import { DeviceRegistry, FACTORY_AUTH_CODE, managedDevice, type ManagedDevice } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { SIM_FFE1, SIM_FFE2, SIM_FFE3, SIM_FFE4, SimGattController, SimRadio, type SimAdvertiser } from '../platform/sim/index';
 import { failureOf } from './testing/bleTestKit';
-import { BluetoothRig, OTHER_CODE, OWN_CODE } from './testing/bluetoothRig';
+import { BluetoothRig, OTHER_CODE, OWN_CODE, tearDownRigAfterEach } from './testing/bluetoothRig';
 
 const MAC = 'C8:47:8C:1A:2B:3C';
 const NAME = 'MPPT_1A2B3C';
@@ -21,16 +21,7 @@ const hex = (bytes: Uint8Array | undefined) => Array.from(bytes ?? [], (b) => b.
 const ffe4Writes = (c: SimGattController) => c.operationsOf('write', SIM_FFE4).map((op) => hex(op.value));
 const established = () => rig.lines('<<< GATT 会话建立成功！', 'info').length;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  rig.capture.assertRedacted();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+tearDownRigAfterEach(() => rig);
 
 describe('establishing a session', () => {
   test('runs the four steps on an open controller and publishes the session', async () => {

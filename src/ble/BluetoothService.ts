@@ -579,8 +579,7 @@ export class BluetoothService {
   private async tick(mac: string, epoch: number): Promise<void> {
     // A tick still running (its reads wait up to 15 s each) makes the next one skip: overlapping
     // ticks would count one outage several times and run the escalations on top of each other.
-    if (this.configSyncRunning) return;
-    if (epoch !== this.sessionEpoch || !this.sessionActive || this.targetMacValue !== mac || !this.tickMayRun()) return;
+    if (this.configSyncRunning || !this.tickMayRun(mac, epoch)) return;
     this.configSyncRunning = true;
     try {
       await this.syncOnce(mac, epoch);
@@ -592,14 +591,14 @@ export class BluetoothService {
   }
 
   /**
-   * The tick's gate. Unlike `isGattSessionReady` it does not require the client's authenticated
-   * mark: every operation of the tick authenticates by itself, and a failed re-authentication
-   * clears that mark, which would otherwise silence the tick (and its healing) for good.
+   * The tick's gate: the session that armed it is still the current one, wanted, and for the
+   * bound `gattV2` controller. Unlike `isGattSessionReady` it does not ask the client whether it
+   * is ready and authenticated: a failed re-authentication or cache refresh clears those marks,
+   * and a tick that stopped there would never run its escalations again. Its operations fail on
+   * a client that is not ready, and those failures are counted like any other.
    */
-  private tickMayRun(): boolean {
-    if (this.protocolValue !== 'gattV2' || this.targetMacValue === null) return false;
-    if (isSimulatedMac(this.targetMacValue)) return this.sessionActive;
-    return this.sessionActive && this.client.isClientReady;
+  private tickMayRun(mac: string, epoch: number): boolean {
+    return epoch === this.sessionEpoch && this.sessionActive && this.targetMacValue === mac && this.protocolValue === 'gattV2';
   }
 
   private async syncOnce(mac: string, epoch: number): Promise<void> {

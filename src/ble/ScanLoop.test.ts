@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { LEGACY_COMPANY_ID_SWAPPED, SimAdvertiser, SimGattController, SimLegacyController, SimRadio } from '../platform/sim/index';
-import { BluetoothRig } from './testing/bluetoothRig';
+import { BluetoothRig, tearDownRigAfterEach } from './testing/bluetoothRig';
 
 const LEGACY_MAC = 'C8:47:8C:00:00:01';
 const GATT_MAC = 'C8:47:8C:1A:2B:3C';
@@ -11,16 +11,7 @@ let rig: BluetoothRig<SimRadio, MemoryKeyValueStore>;
 const makeRig = (devices: SimAdvertiser[] = []) =>
   new BluetoothRig({ radio: new SimRadio().add(...devices), kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), console: new RecordingConsole() });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  rig.capture.assertRedacted();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+tearDownRigAfterEach(() => rig);
 
 const started = () => rig.lines('新一轮扫描启动（10s）', 'debug').length;
 const listedMacs = () => rig.service.currentScanResults().map((r) => r.device.remoteId);

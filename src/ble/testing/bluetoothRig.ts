@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { AuthCodeProvider, DeviceRegistry, normalizeAuthCode } from '../../identity/index';
 import type { BleCentral, BleScanResult, ConsoleOutput, KeyValueStore, SecureStore } from '../../platform/index';
 import type { MpptTelemetry } from '../../protocol/index';
@@ -155,4 +155,23 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
     await vi.advanceTimersByTimeAsync(100);
     this.radio.dispose();
   }
+}
+
+/**
+ * Fake timers for every test of the file, and after each test: the rig torn down, its log
+ * checked for full codes, and no timer left behind.
+ */
+export function tearDownRigAfterEach(current: () => { dispose(): Promise<void>; capture: BleLogCapture } | undefined): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(async () => {
+    const rig = current();
+    if (rig) {
+      await rig.dispose();
+      rig.capture.assertRedacted();
+    }
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
 }

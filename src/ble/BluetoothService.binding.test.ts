@@ -1,0 +1,385 @@
+import { describe, expect, test, vi } from 'vitest';
+import { GattOwnershipException } from '../core/index';
+import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
+import { SimGattController, SimLegacyController, SimRadio, type SimAdvertiser } from '../platform/sim/index';
+import { MpptTelemetry, type MpptTelemetryFields } from '../protocol/index';
+import { failureOf } from './testing/bleTestKit';
+import { BluetoothRig, OTHER_CODE, OWN_CODE, tearDownRigAfterEach } from './testing/bluetoothRig';
+
+const GATT_MAC = 'C8:47:8C:1A:2B:3C';
+const GATT_NAME = 'MPPT_1A2B3C';
+const LEGACY_MAC = 'C8:47:8C:00:00:01';
+const KEYS = ['bound_mppt_mac_address', 'bound_mppt_protocol', 'bound_mppt_device_name'];
+
+type Rig = BluetoothRig<SimRadio, MemoryKeyValueStore>;
+let rig: Rig;
+
+function makeRig(devices: SimAdvertiser[] = []): Rig {
+  return new BluetoothRig({ radio: new SimRadio().add(...devices), kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), console: new RecordingConsole() });
+}
+
+const baseRecord = new MpptTelemetry({
+  time_str: '12:00:00',
+  mac_address: 'AA:BB:CC:DD:EE:FF',
+  pv_voltage: 40,
+  pv_current: 2,
+  pv_power: 80,
+  bat_voltage: 52,
+  bat_current: 1.5,
+  bat_power: 78,
+  bat_type: 0,
+  bat_mode: 1,
+  bat_status: 1,
+  bat_charge_energy: 0,
+  ambient_temperature: 25,
+  mosfet_temperature: 35,
+  fault: 0,
+  data_count: 0,
+  cumulative_generation: 1000,
+  cumulative_mileage: 0,
+  is_live: true,
+  total_mileage: null,
+  visible_light_wh: 0,
+  bms_mode: 0,
+  battery_percentage: 50,
+});
+
+const record = (fields: Partial<MpptTelemetryFields>) => new MpptTelemetry({ ...baseRecord.toMap(), ...fields });
+
+const stored = async () => Promise.all(KEYS.map((k) => rig.kv.getText(k)));
+const established = () => rig.lines('<<< GATT 会话建立成功！', 'info').length;
+
+async function storeBinding(mac: string, protocol: string, name?: string): Promise<void> {
+  await rig.kv.setText('bound_mppt_mac_address', mac);
+  await rig.kv.setText('bound_mppt_protocol', protocol);
+  if (name !== undefined) await rig.kv.setText('bound_mppt_device_name', name);
+}
+
+tearDownRigAfterEach(() => rig);
+
+describe('binding', () => {
+  test('a legacy controller is bound at once: keys written, no session, the scan loop keeps running', async () => {
+    const legacy = new SimLegacyController({ mac: LEGACY_MAC });
+    rig = makeRig([legacy]);
+    await rig.scanAll();
+    await rig.bind(LEGACY_MAC);
+    expect(await stored()).toEqual([LEGACY_MAC, 'beaconLegacy', null]);
+    expect(rig.lines(`持久化绑定成功: ${LEGACY_MAC} protocol=beaconLegacy name=null`, 'info')).toHaveLength(1);
+    expect(legacy.operations).toEqual([]);
+    expect(rig.service.scanLoopActive).toBe(true);
+    expect(rig.boundMacs).toEqual([LEGACY_MAC]);
+  });
+
+  test('a gattV2 controller is bound through its first session and the scan loop is started again', async () => {
+    rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    expect(await stored()).toEqual([GATT_MAC, 'gattV2', GATT_NAME]);
+    expect(established()).toBe(1);
+    expect(rig.boundMacs).toEqual([GATT_MAC, GATT_MAC]);
+    expect(rig.service.scanLoopActive).toBe(true);
+    expect(rig.service.isGattSessionReady()).toBe(true);
+  });
+
+  test('a bind without a device name removes the stored name', async () => {
+    rig = makeRig([new SimLegacyController({ mac: LEGACY_MAC })]);
+    await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
+    await rig.scanAll();
+    await rig.bind(LEGACY_MAC);
+    expect(await stored()).toEqual([LEGACY_MAC, 'beaconLegacy', null]);
+  });
+
+  test('a controller of another master fails the bind with GattOwnershipException and is unbound', async () => {
+    rig = makeRig([new SimGattController({ mac: GATT_MAC, lockCode: OTHER_CODE })]);
+    await storeBinding(LEGACY_MAC, 'beaconLegacy', 'MPPT');
+    await rig.scanAll();
+    const error = await failureOf(rig.service.bindDevice(GATT_MAC));
+    expect(error).toBeInstanceOf(GattOwnershipException);
+    expect(rig.lines('GATT 初次会话启动与 Auth 认证失败，解绑断开: 认证码校验失败，请核对主设备认证码重试', 'error')).toHaveLength(1);
+    expect(await stored()).toEqual([null, null, null]);
+    expect(rig.boundMacs).toEqual([null]);
+    expect(rig.service.targetMac).toBeNull();
+  });
+
+  test('a first session that fails otherwise unbinds too and is not retried', async () => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    controller.faults.failConnect(Number.POSITIVE_INFINITY);
+    const error = await failureOf(rig.service.bindDevice(GATT_MAC));
+    expect(String(error)).toContain('gatt_conn_fail_establish');
+    expect(rig.service.targetMac).toBeNull();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(controller.operationsOf('connect')).toHaveLength(1);
+    expect(rig.service.scanLoopActive).toBe(false);
+  });
+
+  test('binding with the master code of another phone registers a slave and reports nothing', async () => {
+    rig = makeRig([new SimGattController({ mac: GATT_MAC, lockCode: OTHER_CODE })]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC, OTHER_CODE);
+    expect(rig.registry.findByName(GATT_NAME)).toMatchObject({ uuid: OTHER_CODE, role: 'slave' });
+    expect(rig.reports).toEqual([]);
+    expect(rig.service.sessionAuthHex).toBe(OTHER_CODE);
+  });
+
+  test('a failing store keeps the binding in memory', async () => {
+    rig = makeRig([new SimLegacyController({ mac: LEGACY_MAC })]);
+    await rig.scanAll();
+    rig.kv.faults.fail('set');
+    await rig.bind(LEGACY_MAC);
+    expect(rig.lines('持久化绑定设备失败: ', 'error')).toHaveLength(1);
+    expect(rig.service.targetMac).toBe(LEGACY_MAC);
+    expect(rig.boundMacs).toEqual([LEGACY_MAC]);
+  });
+
+  test('a simulated controller is bound in memory only', async () => {
+    rig = makeRig();
+    await rig.bind('VIRTUAL-MAC-01');
+    expect(rig.service.protocol).toBe('beaconLegacy');
+    expect(rig.service.protocolByMac.get('VIRTUAL-MAC-01')).toBe('beaconLegacy');
+    expect(rig.kv.storedKeys()).toEqual([]);
+    expect(rig.boundMacs).toEqual(['VIRTUAL-MAC-01']);
+    expect(rig.lines('绑定虚拟设备 protocol=beaconLegacy', 'info')).toHaveLength(1);
+  });
+
+  test('a new bind stops the session of the previous controller for good', async () => {
+    const first = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([first, new SimLegacyController({ mac: LEGACY_MAC })]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    await rig.bind(LEGACY_MAC);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(first.operationsOf('connect')).toHaveLength(1);
+    expect(rig.service.protocol).toBe('beaconLegacy');
+  });
+});
+
+describe('unbinding', () => {
+  test('removes the keys, stops session and scan, publishes none and forgets the energy baselines', async () => {
+    rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    rig.service.publishTelemetry(record({ visible_light_wh: 40, bat_charge_energy: 12.5 }));
+    rig.service.publishTelemetry(record({ visible_light_wh: 41, bat_charge_energy: 13 }));
+    expect(rig.telemetry.at(-1)?.bat_charge_energy).toBe(0);
+
+    await rig.settle(rig.service.unbind());
+    expect(rig.kv.storedKeys()).toEqual([]);
+    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(rig.boundMacs.at(-1)).toBeNull();
+    expect([rig.service.targetMac, rig.service.protocol, rig.service.deviceName]).toEqual([null, null, null]);
+    expect(rig.service.latestPublished('AA:BB:CC:DD:EE:FF')).not.toBeNull();
+
+    rig.service.publishTelemetry(record({ visible_light_wh: 41, bat_charge_energy: 13.5 }));
+    expect(rig.telemetry.at(-1)?.bat_charge_energy).toBe(13.5);
+    const cycles = rig.lines('新一轮扫描启动', 'debug').length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.lines('新一轮扫描启动', 'debug')).toHaveLength(cycles);
+  });
+
+  test('a failing store is logged and the unbind goes on', async () => {
+    rig = makeRig();
+    rig.kv.faults.fail('remove');
+    await rig.settle(rig.service.unbind());
+    expect(rig.lines('移除持久化绑定设备失败: ', 'error')).toHaveLength(1);
+    expect(rig.boundMacs).toEqual([null]);
+  });
+});
+
+
+describe('loading at start and restoring', () => {
+  test('the stored binding and the simulation switch are loaded and the bound MAC published', async () => {
+    rig = makeRig();
+    await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
+    await rig.kv.setBool('use_simulation', false);
+    await rig.service.loadBoundDevice();
+    expect([rig.service.targetMac, rig.service.protocol, rig.service.deviceName, rig.service.simulationEnabled]).toEqual([GATT_MAC, 'gattV2', GATT_NAME, false]);
+    expect(rig.lines(`从持久化存储加载绑定设备: ${GATT_MAC} protocol=MpptProtocol.gattV2 name=${GATT_NAME}`, 'info')).toHaveLength(1);
+    expect(rig.lines('从持久化存储加载模拟设备配置: false', 'info')).toHaveLength(1);
+    expect(rig.boundMacs).toEqual([GATT_MAC]);
+  });
+
+  test('an unreadable store is logged and the start goes on unbound', async () => {
+    rig = makeRig();
+    rig.kv.faults.fail('get');
+    await rig.service.loadBoundDevice();
+    expect(rig.lines('加载绑定设备/配置失败: ', 'error')).toHaveLength(1);
+    expect(rig.boundMacs).toEqual([null]);
+    expect(rig.service.simulationEnabled).toBe(false);
+  });
+
+  test('an unknown stored protocol restores nothing and starts the scan loop', async () => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await storeBinding(GATT_MAC, 'bleMesh');
+    await rig.service.loadBoundDevice();
+    expect(rig.service.protocol).toBeNull();
+    expect(rig.lines(`protocol=null`, 'info')).toHaveLength(1);
+    await rig.settle(rig.service.restoreSession());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(controller.operationsOf('connect')).toEqual([]);
+    expect(rig.service.scanLoopActive).toBe(true);
+  });
+
+  test('a stored gattV2 controller gets its session back', async () => {
+    rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
+    await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
+    await rig.service.loadBoundDevice();
+    await rig.settle(rig.service.restoreSession());
+    expect(established()).toBe(1);
+    expect(rig.service.scanLoopActive).toBe(false);
+  });
+
+  test('a stored gattV2 controller now locked by another master is unbound on restore', async () => {
+    rig = makeRig([new SimGattController({ mac: GATT_MAC, lockCode: OTHER_CODE })]);
+    await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
+    await rig.service.loadBoundDevice();
+    await rig.settle(rig.service.restoreSession());
+    expect(rig.lines('恢复会话归属校验失败: 认证码校验失败，请核对主设备认证码重试', 'warning')).toHaveLength(1);
+    expect(rig.kv.storedKeys()).toEqual([]);
+  });
+
+  test('an unreachable stored controller keeps being retried after the restore', async () => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    controller.faults.failConnect(2);
+    rig = makeRig([controller]);
+    await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
+    await rig.service.loadBoundDevice();
+    await rig.settle(rig.service.restoreSession());
+    expect(rig.lines('恢复 GATT 会话失败: ', 'error')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(established()).toBe(1);
+  });
+
+  test('a simulated binding is left alone', async () => {
+    rig = makeRig();
+    await storeBinding('VIRTUAL-MAC-01', 'gattV2');
+    await rig.service.loadBoundDevice();
+    await rig.settle(rig.service.restoreSession());
+    await rig.settle(rig.service.resumeFromBackground());
+    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.lines('>>> 开始建立 GATT 会话', 'info')).toEqual([]);
+  });
+});
+
+describe('background and foreground', () => {
+  test('pause then resume with a bound gattV2 controller ends the session and starts a fresh one', async () => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    await rig.settle(rig.service.pauseForBackground());
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.service._gattSessionActive).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(controller.operationsOf('connect')).toHaveLength(1);
+
+    await rig.settle(rig.service.resumeFromBackground());
+    expect(established()).toBe(2);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(true);
+    expect(rig.timers.count('configSync')).toBe(1);
+  });
+
+  test('with no bound controller the scan loop stays stopped after the resume', async () => {
+    rig = makeRig();
+    await rig.service.startScanLoop();
+    await rig.settle(rig.service.pauseForBackground());
+    await rig.settle(rig.service.resumeFromBackground());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.lines('回到前台恢复 (resumeFromBackground), targetMac=null, protocol=null', 'info')).toHaveLength(1);
+  });
+
+  test('a bound legacy controller gets its scan loop back', async () => {
+    rig = makeRig([new SimLegacyController({ mac: LEGACY_MAC })]);
+    await rig.scanAll();
+    await rig.bind(LEGACY_MAC);
+    await rig.settle(rig.service.pauseForBackground());
+    expect(rig.service.scanLoopActive).toBe(false);
+    await rig.settle(rig.service.resumeFromBackground());
+    expect(rig.service.scanLoopActive).toBe(true);
+  });
+
+  test('a pause while the session is being established leaves nothing connected in the background', async () => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
+    await rig.service.loadBoundDevice();
+    const restoring = rig.service.restoreSession();
+    await vi.advanceTimersByTimeAsync(300);
+    await rig.settle(rig.service.pauseForBackground());
+    await rig.settle(restoring);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(controller.operationsOf('connect')).toHaveLength(1);
+    await rig.settle(rig.service.resumeFromBackground());
+    expect(established()).toBe(1);
+  });
+});
+
+describe('registering a managed device', () => {
+  test.each([
+    ['this phone code', OWN_CODE, 'master', '主设备', [[GATT_NAME, OWN_CODE]]],
+    ['another code', OTHER_CODE, 'slave', '从设备', []],
+  ])('with %s registers the role and reports only a master', async (_label, code, role, roleText, reports) => {
+    rig = makeRig();
+    await rig.service.registerManagedDevice(GATT_NAME, code.toLowerCase());
+    expect(rig.registry.findByName(GATT_NAME)).toMatchObject({ uuid: code, role });
+    expect(rig.reports).toEqual(reports);
+    expect(rig.lines(`已登记设备登记簿: ${GATT_NAME} → ${code.slice(0, 2)}****** (角色: ${roleText})`, 'info')).toHaveLength(1);
+  });
+
+  test.each([null, ''])('a missing device name (%j) registers nothing', async (name) => {
+    rig = makeRig();
+    await rig.service.registerManagedDevice(name, OWN_CODE);
+    expect(rig.registry.entries).toEqual([]);
+    expect(rig.reports).toEqual([]);
+  });
+
+  test('a registry that cannot be saved is logged; the master is still reported', async () => {
+    const secure = new MemorySecureStore();
+    rig = new BluetoothRig({ radio: new SimRadio(), kv: new MemoryKeyValueStore(), secure, console: new RecordingConsole() });
+    secure.faults.fail('set');
+    await rig.service.registerManagedDevice(GATT_NAME, OWN_CODE);
+    expect(rig.lines('保存设备列表失败: ', 'error')).toHaveLength(1);
+    expect(rig.reports).toHaveLength(1);
+  });
+});
+
+describe('simulation switch', () => {
+  test('absent means on: playback starts once however often the app returns, and stops', async () => {
+    rig = makeRig();
+    await rig.service.loadBoundDevice();
+    expect(rig.service.simulationEnabled).toBe(true);
+    rig.service.startSimulation();
+    rig.service.startSimulation();
+    expect(rig.timers.count('playback')).toBe(1);
+    expect(rig.lines('[虚拟 Beacon] 多设备模拟回放启动', 'info')).toHaveLength(1);
+    rig.service.stopSimulation();
+    expect(rig.timers.count('playback')).toBe(0);
+    expect(rig.lines('[虚拟 Beacon] 模拟已停止', 'info')).toHaveLength(1);
+  });
+
+  test('stored false: nothing plays', async () => {
+    rig = makeRig();
+    await rig.kv.setBool('use_simulation', false);
+    await rig.service.loadBoundDevice();
+    rig.service.startSimulation();
+    expect(rig.timers.count('playback')).toBe(0);
+    expect(rig.lines('[虚拟 Beacon]', 'info')).toEqual([]);
+    expect(rig.service.simulationTick()).toBeNull();
+  });
+
+  test('a tick tells where the playback stands in its simulated day and publishes nothing', async () => {
+    rig = makeRig();
+    await rig.service.loadBoundDevice();
+    rig.service.startSimulation();
+    await vi.advanceTimersByTimeAsync(86_400_000 + 5_000);
+    expect(rig.service.simulationTick()).toBeCloseTo(5, 0);
+    expect(rig.telemetry).toEqual([]);
+  });
+});

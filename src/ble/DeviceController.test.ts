@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { GattOwnershipException } from '../core/index';
+import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
+import { SimGattController, SimLegacyController, SimRadio } from '../platform/sim/index';
+import { DeviceController } from './DeviceController';
+import { settle } from './testing/bleTestKit';
+import { BluetoothRig, OTHER_CODE } from './testing/bluetoothRig';
+
+const GATT_MAC = 'C8:47:8C:1A:2B:3C';
+const LOCKED_MAC = 'C8:47:8C:5D:11:03';
+const LEGACY_MAC = 'C8:47:8C:00:00:01';
+
+let rig: BluetoothRig<SimRadio, MemoryKeyValueStore>;
+let controller: DeviceController;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  const radio = new SimRadio().add(
+    new SimGattController({ mac: GATT_MAC }),
+    new SimGattController({ mac: LOCKED_MAC, lockCode: OTHER_CODE }),
+    new SimLegacyController({ mac: LEGACY_MAC }),
+  );
+  rig = new BluetoothRig({ radio, kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), console: new RecordingConsole() });
+  controller = new DeviceController(rig.service);
+});
+
+afterEach(async () => {
+  await rig.dispose();
+  rig.capture.assertRedacted();
+  vi.useRealTimers();
+});
+
+describe('DeviceController', () => {
+  test('restarting the scan answers the list found so far and streams the later ones', async () => {
+    const lists: number[] = [];
+    controller.scanResultsStream.subscribe((list) => lists.push(list.length));
+    expect(await controller.restartScan()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(controller.currentScanResults().map((r) => r.device.remoteId)).toEqual([GATT_MAC, LOCKED_MAC, LEGACY_MAC]);
+    expect(lists[0]).toBe(0);
+    expect(lists.at(-1)).toBe(3);
+    await settle(controller.stopScan());
+    expect(rig.service.scanLoopActive).toBe(false);
+  });
+
+  test('binding answers true and the bound state follows the service', async () => {
+    const macs: (string | null)[] = [];
+    controller.boundMacStream.subscribe((m) => macs.push(m));
+    await controller.restartScan();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(await settle(controller.bind(GATT_MAC))).toBe(true);
+    expect([controller.boundMac, controller.isBound, controller.isBoundOverGatt, controller.isGattSessionReady()]).toEqual([GATT_MAC, true, true, true]);
+    expect(await settle(controller.refreshVoltagePlatform())).toBe(rig.service.batType);
+    expect(await settle(controller.refreshBatteryType())).toBe(rig.service.bmsMode);
+    await settle(controller.forceRefreshConfiguration());
+
+    expect(await settle(controller.bind(LEGACY_MAC))).toBe(true);
+    expect([controller.isBound, controller.isBoundOverGatt]).toEqual([true, false]);
+    expect(await settle(controller.unbind())).toBe(true);
+    expect([controller.boundMac, controller.isBound]).toEqual([null, false]);
+    expect(macs).toEqual([GATT_MAC, GATT_MAC, LEGACY_MAC, null]);
+  });
+
+  test('a bind that meets another master raises GattOwnershipException', async () => {
+    await controller.restartScan();
+    await vi.advanceTimersByTimeAsync(1_500);
+    await expect(settle(controller.bind(LOCKED_MAC))).rejects.toBeInstanceOf(GattOwnershipException);
+    expect(controller.isBound).toBe(false);
+  });
+});
