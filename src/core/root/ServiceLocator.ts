@@ -1,6 +1,9 @@
-import { AppLogger, PrefKeys, type ServerConfig, type Unsubscribe } from '../index';
+import { AppLogger, displayText, PrefKeys, StateError, type ServerConfig, type Unsubscribe } from '../index';
 import type { LifecycleState, PlatformServices } from '../../platform/index';
-import type { BackendOrigin, ErrorReportService } from '../../cloud/index';
+import { ApiClient, type BackendOrigin, type ErrorReportService } from '../../cloud/index';
+import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../../identity/index';
+import { BluetoothService, DeviceController, GattClient, isSimulatedMac } from '../../ble/index';
+import { DashboardViewModel, MpptFaultReporter, MpptRepo, NotificationService } from '../../monitoring/index';
 
 export interface ServiceLocatorDeps {
   readonly platform: PlatformServices;
@@ -14,6 +17,14 @@ export interface ServiceLocatorDeps {
 export class ServiceLocator {
   private initializedFlag = false;
   private consentStarted = false;
+  private authCodeProviderValue: AuthCodeProvider | null = null;
+  private deviceRegistryValue: DeviceRegistry | null = null;
+  private apiClientValue: ApiClient | null = null;
+  private bluetoothServiceValue: BluetoothService | null = null;
+  private notificationServiceValue: NotificationService | null = null;
+  private deviceControllerValue: DeviceController | null = null;
+  private telemetryRepositoryValue: MpptRepo | null = null;
+  private dashboardViewModelValue: DashboardViewModel | null = null;
 
   constructor(private readonly deps: ServiceLocatorDeps) {}
 
@@ -37,10 +48,101 @@ export class ServiceLocator {
     return this.deps.errorReports;
   }
 
+  get authCodeProvider(): AuthCodeProvider {
+    return built(this.authCodeProviderValue, 'authCodeProvider');
+  }
+
+  get deviceRegistry(): DeviceRegistry {
+    return built(this.deviceRegistryValue, 'deviceRegistry');
+  }
+
+  get apiClient(): ApiClient {
+    return built(this.apiClientValue, 'apiClient');
+  }
+
+  get bluetoothService(): BluetoothService {
+    return built(this.bluetoothServiceValue, 'bluetoothService');
+  }
+
+  get notificationService(): NotificationService {
+    return built(this.notificationServiceValue, 'notificationService');
+  }
+
+  get deviceController(): DeviceController {
+    return built(this.deviceControllerValue, 'deviceController');
+  }
+
+  get telemetryRepository(): MpptRepo {
+    return built(this.telemetryRepositoryValue, 'telemetryRepository');
+  }
+
+  get dashboardViewModel(): DashboardViewModel {
+    return built(this.dashboardViewModelValue, 'dashboardViewModel');
+  }
+
   /** Builds every service; a second call returns at once. */
   async initialize(consentGiven: boolean): Promise<void> {
     if (this.initializedFlag) return;
+    const { platform, logger } = this.deps;
+
+    // a. The identity; nothing is read yet.
+    const deviceId = new ConstantDeviceId({ nativeChannel: platform.nativeChannel, secureStore: platform.secureStore, keyValueStore: platform.keyValueStore });
+    this.authCodeProviderValue = new AuthCodeProvider(() => deviceId.getId(), platform.console);
+
+    // b. The registry of managed controllers (its load catches its own failures).
+    const registry = new DeviceRegistry({ secureStore: platform.secureStore, keyValueStore: platform.keyValueStore, console: platform.console });
+    await registry.load();
+    this.deviceRegistryValue = registry;
+
+    // c. The backend client with its own HTTP client.
+    const apiClient = new ApiClient({ http: platform.createHttpClient(), origin: this.deps.backendOrigin, logger });
+    this.apiClientValue = apiClient;
+
+    // d. The BLE link with a new GATT client.
+    const bluetooth = new BluetoothService({
+      logger,
+      central: platform.ble,
+      gattClient: new GattClient({ central: platform.ble, logger }),
+      authCodeProvider: this.authCodeProviderValue,
+      deviceRegistry: registry,
+      keyValueStore: platform.keyValueStore,
+      reportDeviceBinding: (deviceName, code) => apiClient.reportDeviceBinding(deviceName, code),
+    });
+    this.bluetoothServiceValue = bluetooth;
+
+    // e. The notification service; initialised after consent.
+    this.notificationServiceValue = new NotificationService({
+      notifications: platform.localNotifications,
+      timeZone: platform.timeZone,
+      keyValueStore: platform.keyValueStore,
+      console: platform.console,
+    });
+
+    // f. The persisted binding and the simulation switch.
+    await bluetooth.loadBoundDevice();
+
+    // g. The screens' facade over the BLE link.
+    const deviceController = new DeviceController(bluetooth);
+    this.deviceControllerValue = deviceController;
+
+    // h. The telemetry repository, listening from now on.
+    const repository = new MpptRepo({
+      source: bluetooth,
+      preferences: platform.keyValueStore,
+      tracker: new MpptFaultReporter({ logger, sink: this.deps.errorReports }),
+      logger,
+    });
+    await repository.start();
+    this.telemetryRepositoryValue = repository;
+
+    // i. The second stage, when consent was stored earlier.
     if (consentGiven) await this.startAfterConsent();
+
+    // j. The dashboard's view model; the dashboard screen starts it.
+    this.dashboardViewModelValue = new DashboardViewModel({ repository, device: deviceController, preferences: platform.keyValueStore, logger });
+
+    // k. The scan screen's view model is wired here once it exists.
+
     this.initializedFlag = true;
   }
 
@@ -48,6 +150,25 @@ export class ServiceLocator {
   async startAfterConsent(): Promise<void> {
     if (this.consentStarted) return;
     this.consentStarted = true;
+    const console = this.deps.platform.console;
+    try {
+      await this.authCodeProvider.ensureAuthCode();
+    } catch (error) {
+      console.print(`[ServiceLocator] 派生 AuthCode 失败: ${displayText(error)}`);
+    }
+    try {
+      await this.notificationService.initialize();
+    } catch (error) {
+      console.print(`[ServiceLocator] 初始化 NotificationService 失败: ${displayText(error)}`);
+    }
+    const bluetooth = this.bluetoothService;
+    if (bluetooth.simulationEnabled) bluetooth.startSimulation();
+    const mac = bluetooth.targetMac;
+    if (mac !== null && !isSimulatedMac(mac)) {
+      // Neither is waited for; both report their own failures.
+      if (bluetooth.protocol === 'gattV2') void bluetooth.restoreSession();
+      else void this.deviceController.restartScan();
+    }
   }
 
   /** Whether the consent-dependent stage has run in this process. */
@@ -70,16 +191,31 @@ export class ServiceLocator {
     } catch {
       agreed = false;
     }
-    if (!agreed) return;
+    const bluetooth = this.bluetoothServiceValue;
+    if (!agreed || bluetooth === null) return;
     if (state === 'paused') {
       log.info('AppLifecycle', '应用进入后台 (paused)，暂停扫描 / GATT / 虚拟 Beacon');
+      if (bluetooth.simulationEnabled) bluetooth.stopSimulation();
+      await bluetooth.pauseForBackground();
     } else if (state === 'resumed') {
       log.info('AppLifecycle', '应用回到前台 (resumed)，恢复扫描 / GATT / 虚拟 Beacon');
+      if (bluetooth.simulationEnabled) bluetooth.startSimulation();
+      await bluetooth.resumeFromBackground();
     }
   }
 
-  /** Root view teardown. */
+  /** Root view teardown: nothing is saved, nothing waits. */
   dispose(): void {
+    this.bluetoothServiceValue?.dispose();
+    this.apiClientValue?.dispose();
+    this.telemetryRepositoryValue?.stop();
+    // Its reload timer belongs to this locator too.
+    this.dashboardViewModelValue?.dispose();
     this.initializedFlag = false;
   }
+}
+
+function built<T>(service: T | null, name: string): T {
+  if (service === null) throw new StateError(`ServiceLocator 尚未创建 ${name}`);
+  return service;
 }

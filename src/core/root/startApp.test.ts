@@ -4,6 +4,16 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { UI_ERROR_TYPE } from '../index';
 import { createTestPlatform, LoopbackServer, type TestPlatform } from '../../platform/node/index';
+import {
+  createDemoRadio,
+  DEMO_LEGACY_MAC,
+  DEMO_LOCKED_CODE,
+  DEMO_LOCKED_MAC,
+  DEMO_OPEN_MAC,
+  SimGattController,
+  SimLegacyController,
+} from '../../platform/sim/index';
+import { assertNoFullAuthCode } from '../../identity/index';
 import { startApp, type StartedApp } from './startApp';
 
 const DEFAULT_ORIGIN = 'https://api.vidiv.example';
@@ -155,5 +165,166 @@ describe('report spool', () => {
     await app.locator.errorReports.idle();
     expect(received()).toHaveLength(1);
     expect(received()[0]).toMatchObject({ error_type: errorType, is_fatal: fatal, message: 'boom', stack_trace: 'at boom' });
+  });
+});
+
+describe('BLE wiring', () => {
+  const GATT_MAC = 'C8:47:8C:1A:2B:3C';
+  let controller: SimGattController;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    controller = new SimGattController({ mac: GATT_MAC });
+    platform.ble.add(controller, new SimLegacyController({ mac: 'C8:47:8C:00:00:01' }));
+  });
+
+  afterEach(async () => {
+    started?.locator.dispose();
+    started?.locator.logger.dispose();
+    await vi.advanceTimersByTimeAsync(1_000);
+    platform.ble.dispose();
+    vi.useRealTimers();
+  });
+
+  async function storeBinding(mac: string, protocol?: string): Promise<void> {
+    await platform.kv.setText('bound_mppt_mac_address', mac);
+    if (protocol !== undefined) await platform.kv.setText('bound_mppt_protocol', protocol);
+  }
+
+  const sessions = (app: StartedApp) => messages(app, 'BluetoothService').filter((m) => m.startsWith('<<< GATT 会话建立成功！')).length;
+
+  test('the services are built in order and the stored binding is loaded', async () => {
+    await storeBinding(GATT_MAC, 'gattV2');
+    const app = await start();
+    const { locator } = app;
+    expect(locator.bluetoothService.targetMac).toBe(GATT_MAC);
+    expect(locator.deviceController.isBoundOverGatt).toBe(true);
+    expect(locator.dashboardViewModel).toBeDefined();
+    expect(locator.telemetryRepository).toBeDefined();
+    expect(locator.deviceRegistry.entries).toEqual([]);
+  });
+
+  test('first start derives no code, initialises no notifications and restores no session', async () => {
+    await storeBinding(GATT_MAC, 'gattV2');
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.locator.authCodeProvider.authCode).toBeNull();
+    expect(app.locator.notificationService.initialized).toBe(false);
+    expect(controller.operationsOf('connect')).toEqual([]);
+    expect(app.locator.bluetoothService.scanLoopActive).toBe(false);
+    expect(messages(app, 'BluetoothService').filter((m) => m.startsWith('[虚拟 Beacon]'))).toEqual([]);
+  });
+
+  test('stored consent derives the code, initialises notifications and restores a bound gattV2 session', async () => {
+    await platform.kv.setBool('privacy_agreed', true);
+    await storeBinding(GATT_MAC, 'gattV2');
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(app.locator.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
+    expect(app.locator.notificationService.initialized).toBe(true);
+    expect(sessions(app)).toBe(1);
+    expect(messages(app, 'BluetoothService')).toContain('[虚拟 Beacon] 多设备模拟回放启动');
+  });
+
+  test.each([
+    ['a legacy controller', 'C8:47:8C:00:00:01', 'beaconLegacy', true],
+    ['no stored protocol', GATT_MAC, undefined, true],
+    ['a simulated controller', 'VIRTUAL-MAC-01', 'gattV2', false],
+  ])('after consent %s gets the scan loop: %s', async (_label, mac, protocol, scanning) => {
+    await platform.kv.setBool('privacy_agreed', true);
+    await storeBinding(mac, protocol);
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(app.locator.bluetoothService.scanLoopActive).toBe(scanning);
+    expect(controller.operationsOf('connect')).toEqual([]);
+  });
+
+  test('after consent the background ends the session and playback; the foreground brings both back once', async () => {
+    await platform.kv.setBool('privacy_agreed', true);
+    await storeBinding(GATT_MAC, 'gattV2');
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const detach = app.locator.attachLifecycle();
+    platform.lifecycle.emit('paused');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(platform.ble.isConnected(GATT_MAC)).toBe(false);
+    platform.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(5_000);
+    platform.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(5_000);
+    detach();
+    expect(sessions(app)).toBe(3);
+    expect(platform.ble.isConnected(GATT_MAC)).toBe(true);
+    const playback = messages(app, 'BluetoothService').filter((m) => m.startsWith('[虚拟 Beacon]'));
+    expect(playback).toEqual(['[虚拟 Beacon] 多设备模拟回放启动', '[虚拟 Beacon] 模拟已停止', '[虚拟 Beacon] 多设备模拟回放启动']);
+  });
+
+  test('with the simulation switch off no playback line is ever logged', async () => {
+    await platform.kv.setBool('privacy_agreed', true);
+    await platform.kv.setBool('use_simulation', false);
+    const app = await start();
+    await app.locator.onLifecycleChange('paused');
+    await app.locator.onLifecycleChange('resumed');
+    expect(messages(app, 'BluetoothService').filter((m) => m.startsWith('[虚拟 Beacon]'))).toEqual([]);
+  });
+
+  test('the teardown releases the link and every timer', async () => {
+    await platform.kv.setBool('privacy_agreed', true);
+    await storeBinding(GATT_MAC, 'gattV2');
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    app.locator.dispose();
+    app.locator.logger.dispose();
+    started = null;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(app.locator.initialized).toBe(false);
+    expect(platform.ble.isConnected(GATT_MAC)).toBe(false);
+    platform.ble.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('web demo', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    delete (globalThis as { vidivDemo?: unknown }).vidivDemo;
+    vi.useRealTimers();
+  });
+
+  test('the demo radio is searched at once, each controller printed once, and binding works from the console', async () => {
+    const radio = createDemoRadio();
+    platform = { ...platform, ble: radio } as TestPlatform;
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(25_000);
+    const found = platform.console.lines.filter((l) => l.startsWith('[Demo] 发现控制器: '));
+    expect(found.map((l) => l.replace(/-?\d+ dBm$/, 'dBm'))).toEqual([
+      `[Demo] 发现控制器: MPPT (${DEMO_LEGACY_MAC}) beaconLegacy dBm`,
+      `[Demo] 发现控制器: MPPT_2B7E02 (${DEMO_OPEN_MAC}) gattV2 dBm`,
+      `[Demo] 发现控制器: MPPT_5D1103 (${DEMO_LOCKED_MAC}) gattV2 dBm`,
+    ]);
+    expect(app.demo).toBe((globalThis as { vidivDemo?: unknown }).vidivDemo);
+
+    const bound = app.demo?.bind(DEMO_LOCKED_MAC, DEMO_LOCKED_CODE);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await bound).toBe(true);
+    expect(app.locator.deviceController.isBoundOverGatt).toBe(true);
+    const records = messages(app, 'GattParser').filter((m) => m.startsWith(`解析成功 [${DEMO_LOCKED_MAC}]`));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(messages(app, 'GattParser').filter((m) => m.startsWith(`解析成功 [${DEMO_LOCKED_MAC}]`)).length).toBeGreaterThan(records.length);
+    assertNoFullAuthCode(platform.console.lines, [DEMO_LOCKED_CODE]);
+    app.locator.dispose();
+    app.locator.logger.dispose();
+    started = null;
+    await vi.advanceTimersByTimeAsync(1_000);
+    radio.dispose();
+  });
+
+  test('a test rig is no demo: nothing is searched', async () => {
+    const app = await start();
+    expect(app.demo).toBeNull();
+    expect(app.locator.bluetoothService.scanLoopActive).toBe(false);
   });
 });

@@ -1,11 +1,14 @@
 import { AppLogger, initialServerConfig, loadServerConfig, PrefKeys, displayText } from '../index';
 import { BackendOrigin, ErrorReportService } from '../../cloud/index';
 import type { PlatformServices } from '../../platform/index';
+import { isDemoRadio, startDemoConsole, type DemoConsoleHandle } from './demoConsole';
 import { ServiceLocator } from './ServiceLocator';
 
 export interface StartedApp {
   readonly locator: ServiceLocator;
   readonly consentGiven: boolean;
+  /** Set in the web demo: binding from the browser console until the scan screen exists. */
+  readonly demo: DemoConsoleHandle | null;
 }
 
 export interface StartOptions {
@@ -61,5 +64,11 @@ export async function startApp(platform: PlatformServices, options: StartOptions
 
   const locator = new ServiceLocator({ platform, logger, serverConfig, backendOrigin, errorReports });
   await locator.initialize(consentGiven);
-  return { locator, consentGiven };
+
+  let demo: DemoConsoleHandle | null = null;
+  if (isDemoRadio(platform.ble)) {
+    demo = startDemoConsole(locator, platform.console);
+    (globalThis as { vidivDemo?: DemoConsoleHandle }).vidivDemo = demo;
+  }
+  return { locator, consentGiven, demo };
 }

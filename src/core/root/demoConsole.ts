@@ -1,0 +1,52 @@
+import { displayText } from '../index';
+import type { BleCentral, ConsoleOutput } from '../../platform/index';
+import { DEMO_LEGACY_MAC, SimRadio } from '../../platform/sim/index';
+import type { ServiceLocator } from './ServiceLocator';
+
+/** What the browser console offers while the screens for it do not exist yet. */
+export interface DemoConsoleHandle {
+  /** Binds a demo controller, with the master's code for the locked one. */
+  bind(mac: string, code?: string): Promise<boolean>;
+  unbind(): Promise<boolean>;
+  /** The controllers found so far: MAC and name. */
+  list(): { mac: string; name: string }[];
+}
+
+/** The web build's radio is the rig's demo preset; a real phone radio, or a test's empty rig, is not. */
+export function isDemoRadio(central: BleCentral): boolean {
+  return central instanceof SimRadio && central.device(DEMO_LEGACY_MAC) !== undefined;
+}
+
+/**
+ * Starts a search the way the scan screen's search button does and prints every controller the
+ * first time it is found, so that the web demo shows the scan loop at work in the console.
+ * Returns a handle for binding from the console ("vidivDemo" on the page).
+ */
+export function startDemoConsole(locator: ServiceLocator, console: ConsoleOutput): DemoConsoleHandle {
+  const controller = locator.deviceController;
+  const bluetooth = locator.bluetoothService;
+  const seen = new Set<string>();
+  const nameOf = (mac: string) => bluetooth.advertisedNameFor(mac) ?? '';
+  controller.scanResultsStream.subscribe((results) => {
+    for (const result of results) {
+      const mac = result.device.remoteId;
+      if (seen.has(mac)) continue;
+      seen.add(mac);
+      console.print(`[Demo] 发现控制器: ${nameOf(mac)} (${mac}) ${bluetooth.protocolByMac.get(mac) ?? ''} ${result.rssi} dBm`);
+    }
+  });
+  void controller.restartScan();
+  console.print('[Demo] 演示模式: 已开始扫描模拟控制器；在控制台用 vidivDemo.bind(MAC, 认证码?) 绑定，vidivDemo.unbind() 解绑');
+  return {
+    bind: async (mac, code) => {
+      try {
+        return await controller.bind(mac, code);
+      } catch (error) {
+        console.print(`[Demo] 绑定失败: ${displayText(error)}`);
+        return false;
+      }
+    },
+    unbind: () => controller.unbind(),
+    list: () => controller.currentScanResults().map((r) => ({ mac: r.device.remoteId, name: nameOf(r.device.remoteId) })),
+  };
+}
