@@ -201,6 +201,11 @@ export class BluetoothService {
     };
   }
 
+  /** Sample counts of the state-of-charge filters this service keeps for a controller, for bounds checks. */
+  estimatorSampleCounts(mac: string): { readonly voltage: number; readonly soc: number } | null {
+    return this.estimator.sampleCounts(mac);
+  }
+
   // ---- Scan loop ----
 
   /** Returns once the first cycle has been started. */

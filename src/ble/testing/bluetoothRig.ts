@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
+import type { Logger } from '../../core/index';
 import { AuthCodeProvider, DeviceRegistry, normalizeAuthCode } from '../../identity/index';
 import type { BleCentral, BleScanResult, ConsoleOutput, KeyValueStore, SecureStore } from '../../platform/index';
 import type { MpptTelemetry } from '../../protocol/index';
@@ -81,6 +82,8 @@ export interface BluetoothRigParts<R extends BleCentral & { dispose(): void }, K
   readonly codes?: readonly string[];
   /** Replaces the registry over `secure` (for registries a test shapes itself). */
   readonly registry?: DeviceRegistry;
+  /** Replaces the capture's logger (a long run checks its lines as they come instead of keeping them). */
+  readonly logger?: Logger;
 }
 
 /** A `BluetoothService` over the simulated radio, with every collaborator real and observable. */
@@ -103,7 +106,7 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
     this.radio = parts.radio;
     this.kv = parts.kv;
     this.capture = new BleLogCapture([OWN_CODE, OTHER_CODE, ...(parts.codes ?? [])]);
-    const logger = this.capture.logger;
+    const logger = parts.logger ?? this.capture.logger;
     this.client = new GattClient({ central: this.radio, logger });
     this.registry = parts.registry ?? new DeviceRegistry({ secureStore: parts.secure, keyValueStore: async () => this.kv, console: parts.console });
     this.provider = new AuthCodeProvider(async () => OWN_ID, parts.console);
