@@ -110,6 +110,25 @@ describe('factory-reset healing probe on a real controller', () => {
     expect(rig.lines('<<< GATT 会话建立成功！', 'info')).toHaveLength(2);
   });
 
+  test('a slave whose handshake read-back fails probes on a fresh link and leaves the master lock alone', async () => {
+    makeRig({ lockCode: OTHER_CODE });
+    await rig.registry.register(NAME, 'slave', OTHER_CODE);
+    await rig.scanAll();
+    await rig.bind(MAC);
+    controller.faults.emptyReads(SIM_FFE4, 1);
+    const connects = controller.operationsOf('connect').length;
+    rig.radio.dropLink(MAC);
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The slave's code authenticated the first link before its read-back came back empty; the
+    // factory code goes out on a second link, where the locked controller refuses it.
+    expect(controller.operationsOf('connect').length).toBeGreaterThanOrEqual(connects + 2);
+    expect(rig.lines('出厂探测探针认证受阻，非硬件出厂重置场景', 'warning')).toHaveLength(1);
+    expect(controller.lockCode).toBe(OTHER_CODE);
+    expect(rig.registry.findByName(NAME)).toMatchObject({ uuid: OTHER_CODE, role: 'slave' });
+    expect(rig.lines('<<< GATT 会话建立成功！', 'info')).toHaveLength(2);
+    expect(rig.service.sessionAuthHex).toBe(OTHER_CODE);
+  });
+
   test('a handshake failure the probe cannot heal disconnects and fails the session', async () => {
     makeRig({ lockCode: OTHER_CODE });
     await rig.scanAll();

@@ -9,7 +9,7 @@ import {
   type AuthCodeProvider,
   type DeviceRegistry,
 } from '../identity/index';
-import type { BleCentral, BleConnectionState, BleScanResult, KeyValueStore } from '../platform/index';
+import type { BleCentral, BleConnectionState, BleDevice, BleScanResult, KeyValueStore } from '../platform/index';
 import {
   BatteryStateEstimator,
   BeaconParser,
@@ -320,7 +320,7 @@ export class BluetoothService {
       } catch (error) {
         if (error instanceof GattOwnershipException || error instanceof SessionSuperseded) throw error;
         log.error(TAG, `Auth Code 认证通信失败: ${displayText(error)}，尝试启动出厂重置探针进行自愈...`, error, stackOf(error));
-        const healed = await this.probe(mac, this.deviceNameValue, epoch);
+        const healed = (await this.reconnectForProbe(mac, device, epoch)) && (await this.probe(mac, this.deviceNameValue, epoch));
         if (!healed) {
           await this.client.disconnect();
           throw error;
@@ -395,6 +395,25 @@ export class BluetoothService {
       }
       throw error;
     }
+  }
+
+  /**
+   * A handshake whose write went through before its read-back failed has authenticated the link,
+   * and on an authenticated link a written code becomes the controller's lock: the probe's factory
+   * code would open a controller that another master locked. The probe therefore runs on a fresh,
+   * unauthenticated link, where the factory code can only authenticate an open controller.
+   */
+  private async reconnectForProbe(mac: string, device: BleDevice, epoch: number): Promise<boolean> {
+    this.cancelSessionSubscriptions();
+    try {
+      await this.client.connect(device);
+    } catch {
+      this.guard(epoch);
+      return false;
+    }
+    this.guard(epoch);
+    this.connectionSubscription = this.client.connectionStates.subscribe((state) => this.onConnectionState(mac, state));
+    return true;
   }
 
   /** Re-armed, never duplicated: arming cancels a pending reconnect. */
