@@ -955,8 +955,9 @@ export class BluetoothService {
       this.logger.error(TAG, `保存设备列表失败: ${displayText(error)}`);
     }
     if (role === 'master') {
+      // The report handles its own failures; a port that still rejects must not go unhandled.
       this.deps.reportDeviceBinding(deviceName, normalized).catch((error: unknown) => {
-        this.logger.error(TAG, `云端绑定上报异常: ${displayText(error)}`);
+        this.logger.error(TAG, `绑定上报未能发出: ${displayText(error)}`);
       });
     }
   }
