@@ -170,12 +170,23 @@ describe('report spool', () => {
 
 describe('BLE wiring', () => {
   const GATT_MAC = 'C8:47:8C:1A:2B:3C';
+  const LEGACY_MAC = 'C8:47:8C:00:00:01';
+  const SERVICES = [
+    'authCodeProvider',
+    'deviceRegistry',
+    'apiClient',
+    'bluetoothService',
+    'notificationService',
+    'deviceController',
+    'telemetryRepository',
+    'dashboardViewModel',
+  ] as const;
   let controller: SimGattController;
 
   beforeEach(() => {
     vi.useFakeTimers();
     controller = new SimGattController({ mac: GATT_MAC });
-    platform.ble.add(controller, new SimLegacyController({ mac: 'C8:47:8C:00:00:01' }));
+    platform.ble.add(controller, new SimLegacyController({ mac: LEGACY_MAC }));
   });
 
   afterEach(async () => {
@@ -192,6 +203,7 @@ describe('BLE wiring', () => {
   }
 
   const sessions = (app: StartedApp) => messages(app, 'BluetoothService').filter((m) => m.startsWith('<<< GATT 会话建立成功！')).length;
+  const restores = (app: StartedApp) => messages(app, 'BluetoothService').filter((m) => m.startsWith('尝试恢复绑定会话')).length;
 
   test('the services are built in order and the stored binding is loaded', async () => {
     await storeBinding(GATT_MAC, 'gattV2');
@@ -204,15 +216,69 @@ describe('BLE wiring', () => {
     expect(locator.deviceRegistry.entries).toEqual([]);
   });
 
-  test('first start derives no code, initialises no notifications and restores no session', async () => {
-    await storeBinding(GATT_MAC, 'gattV2');
+  test.each([
+    ['a gattV2 controller', GATT_MAC, 'gattV2'],
+    ['a legacy controller', LEGACY_MAC, 'beaconLegacy'],
+    ['no stored protocol', GATT_MAC, undefined],
+  ])('first start with %s bound builds everything but derives no code, initialises no notifications and restores nothing', async (_label, mac, protocol) => {
+    await storeBinding(mac, protocol);
     const app = await start();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(app.locator.authCodeProvider.authCode).toBeNull();
-    expect(app.locator.notificationService.initialized).toBe(false);
+    const { locator } = app;
+    for (const service of SERVICES) expect(locator[service], service).toBeDefined();
+    expect(locator.bluetoothService.targetMac).toBe(mac);
+    expect(locator.authCodeProvider.authCode).toBeNull();
+    expect(locator.notificationService.initialized).toBe(false);
+    expect(platform.localNotifications.calls).toEqual([]);
     expect(controller.operationsOf('connect')).toEqual([]);
-    expect(app.locator.bluetoothService.scanLoopActive).toBe(false);
+    expect(locator.bluetoothService.scanLoopActive).toBe(false);
+    expect(restores(app)).toBe(0);
     expect(messages(app, 'BluetoothService').filter((m) => m.startsWith('[虚拟 Beacon]'))).toEqual([]);
+  });
+
+  describe('consent given after a first start without it', () => {
+    const bindings = [
+      ['a gattV2 controller: its session is restored', GATT_MAC, 'gattV2', { session: true, scanning: false }],
+      ['a legacy controller: the scan loop restarts', LEGACY_MAC, 'beaconLegacy', { session: false, scanning: true }],
+      ['no stored protocol: the scan loop restarts', GATT_MAC, undefined, { session: false, scanning: true }],
+      ['a simulated controller: it is left alone', 'VIRTUAL-MAC-01', 'gattV2', { session: false, scanning: false }],
+    ] as const;
+    const routes = ['at the next start', 'from the consent dialog'] as const;
+
+    test.each(routes.flatMap((route) => bindings.map(([label, mac, protocol, expected]) => [route, label, mac, protocol, expected] as const)))(
+      '%s, with %s',
+      async (route, _label, mac, protocol, expected) => {
+        await storeBinding(mac, protocol);
+        let app = await start();
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(app.locator.consentStageStarted).toBe(false);
+
+        // The consent dialog stores the flag before it starts the second stage.
+        await platform.kv.setBool('privacy_agreed', true);
+        if (route === 'at the next start') {
+          app.locator.dispose();
+          app.locator.logger.dispose();
+          started = null;
+          await vi.advanceTimersByTimeAsync(1_000);
+          app = await start();
+          expect(app.consentGiven).toBe(true);
+        } else {
+          await app.locator.startAfterConsent();
+        }
+        await vi.advanceTimersByTimeAsync(5_000);
+
+        const { locator } = app;
+        expect(locator.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
+        expect(locator.notificationService.initialized).toBe(true);
+        expect(locator.bluetoothService.targetMac).toBe(mac);
+        expect(restores(app)).toBe(expected.session ? 1 : 0);
+        expect(sessions(app)).toBe(expected.session ? 1 : 0);
+        expect(platform.ble.isConnected(GATT_MAC)).toBe(expected.session);
+        if (!expected.session) expect(controller.operationsOf('connect')).toEqual([]);
+        expect(locator.bluetoothService.scanLoopActive).toBe(expected.scanning);
+        if (!expected.session && !expected.scanning) expect(messages(app, 'BluetoothService').some((m) => m.startsWith('>>> 开始建立 GATT 会话'))).toBe(false);
+      },
+    );
   });
 
   test('stored consent derives the code, initialises notifications and restores a bound gattV2 session', async () => {
@@ -227,7 +293,7 @@ describe('BLE wiring', () => {
   });
 
   test.each([
-    ['a legacy controller', 'C8:47:8C:00:00:01', 'beaconLegacy', true],
+    ['a legacy controller', LEGACY_MAC, 'beaconLegacy', true],
     ['no stored protocol', GATT_MAC, undefined, true],
     ['a simulated controller', 'VIRTUAL-MAC-01', 'gattV2', false],
   ])('after consent %s gets the scan loop: %s', async (_label, mac, protocol, scanning) => {
