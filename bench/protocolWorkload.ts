@@ -1,3 +1,4 @@
+import { seededRandom } from '../src/core/index';
 import { encodeBeacon, encodeOperatingInfo, type ControllerReadings, type SocInput } from '../src/protocol/index';
 
 /** One decoded-payload's worth of input: the same readings as FFE3 value, advertisement and estimator call. */
@@ -10,18 +11,6 @@ export interface WorkloadItem {
   readonly soc: SocInput;
 }
 
-/** Small seeded generator, so every run sees the same sequence. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const WINDOWS: Readonly<Record<number, readonly [number, number]>> = { 0: [41.6, 57], 1: [52, 72], 2: [62.4, 85.5] };
 
 /**
@@ -30,7 +19,7 @@ const WINDOWS: Readonly<Record<number, readonly [number, number]>> = { 0: [41.6,
  * controllers sit in trickle-charge protection.
  */
 export function controllerWorkload(count = 4000, controllers = 12, seed = 7): WorkloadItem[] {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const states = Array.from({ length: controllers }, (_, i) => {
     const batType = i % 3;
     const [empty, full] = WINDOWS[batType]!;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { formatLogLine, type LogEntry, type Logger } from '../core/index';
+import { formatLogLine, seededRandom, type LogEntry, type Logger } from '../core/index';
 import { assertNoFullAuthCode } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { SIM_FFE1, SIM_FFE2, SIM_FFE3, SIM_FFE4, SimGattController, SimRadio } from '../platform/sim/index';
@@ -19,18 +19,6 @@ const STEP_MS = 5_000;
 const RECOVERY_MS = 90_000;
 /** Longest silence of a healthy session between two records (1 Hz notifications, checked every step). */
 const MAX_SILENCE_MS = STEP_MS + 2_000;
-
-/** Small, fast, seeded. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Checks every line for full codes in batches and keeps only the last few for the failure message. */
 class CheckingLogger implements Logger {
@@ -74,7 +62,7 @@ interface Episode {
 }
 
 async function soak(seed: number): Promise<{ episodes: number; records: number; lines: number }> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const between = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
 

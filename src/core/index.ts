@@ -7,3 +7,4 @@ export type { Logger, ErrorReporter } from './Logger';
 export { AppLogger, UI_ERROR_TAG, UI_ERROR_TYPE, HISTORY_CAPACITY, type AppLoggerDeps } from './AppLogger';
 export { type ServerConfig, initialServerConfig, loadServerConfig } from './serverConfig';
 export { MemoryLogger } from './MemoryLogger';
+export { seededRandom } from './random';
