@@ -388,6 +388,25 @@ describe('web demo', () => {
     radio.dispose();
   });
 
+  test('the open demo controller earns mileage while it charges', async () => {
+    const radio = createDemoRadio();
+    platform = { ...platform, ble: radio } as TestPlatform;
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const bound = app.demo?.bind(DEMO_OPEN_MAC);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await bound).toBe(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    const latest = await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC);
+    expect(latest?.pv_power ?? 0).toBeGreaterThan(0);
+    expect(latest?.cumulative_mileage ?? 0).toBeGreaterThan(0);
+    app.locator.dispose();
+    app.locator.logger.dispose();
+    started = null;
+    await vi.advanceTimersByTimeAsync(1_000);
+    radio.dispose();
+  });
+
   test('a test rig is no demo: nothing is searched', async () => {
     const app = await start();
     expect(app.demo).toBeNull();

@@ -12,8 +12,11 @@ export const DEMO_LOCKED_MAC = 'C8:47:8C:5D:11:03';
  */
 export const DEMO_LOCKED_CODE = '3C9A51D7';
 
-/** Demo time runs a solar day in 24 minutes, starting mid-morning. */
-export const DEMO_CLOCK_SPEED = 60;
+/**
+ * Demo time runs ten times faster than real time (a solar day in 2.4 hours), starting mid-morning;
+ * faster would move the light counter on every record, which re-bases the charge energy each time.
+ */
+export const DEMO_CLOCK_SPEED = 10;
 
 export interface DemoRadioOptions {
   readonly speed?: number;
