@@ -94,6 +94,13 @@ describe('history', () => {
     expect(history[599]!.message).toBe('m600');
   });
 
+  test('stays in order, oldest first, after wrapping many times', () => {
+    const log = makeLogger();
+    for (let i = 0; i < 1750; i++) log.info('T', `m${i}`);
+    const history = log.recentLogLines().map((e) => e.message);
+    expect(history).toEqual(Array.from({ length: 600 }, (_, i) => `m${1150 + i}`));
+  });
+
   test('records go to the console at once, before initialisation too', () => {
     const log = makeLogger();
     log.info('Main', 'hallo');

@@ -2,9 +2,9 @@ import type { ConsoleOutput, FileSystem, GlobalErrorSource, KeyValueStore } from
 import { joinPath } from '../platform/index';
 import { displayText } from './errors';
 import type { Unsubscribe } from './EventStream';
-import { formatDate, parseLocalDate } from './format';
+import { DateTimeStamper, formatDate, parseLocalDate } from './format';
 import { PrefKeys } from './keys';
-import { formatLogLine, type LogEntry, type LogLevel } from './LogEntry';
+import { formatLogLineAt, type LogEntry, type LogLevel } from './LogEntry';
 import type { ErrorReporter, Logger } from './Logger';
 
 export const HISTORY_CAPACITY = 600;
@@ -36,7 +36,10 @@ function textOf(value: unknown): string | undefined {
 export class AppLogger implements Logger {
   private fileLoggingEnabled = false;
   private logDirectory: string | null = null;
+  /** Ring buffer: `historyStart` is the oldest of `historyLength` entries. */
   private readonly history: LogEntry[] = [];
+  private historyStart = 0;
+  private readonly stamper = new DateTimeStamper();
   private pendingLines: string[] = [];
   private flushInProgress = false;
   private flushTimer: ReturnType<typeof setInterval> | null = null;
@@ -60,7 +63,7 @@ export class AppLogger implements Logger {
 
   /** A copy of the history, oldest first. */
   recentLogLines(): LogEntry[] {
-    return this.history.slice();
+    return this.history.slice(this.historyStart).concat(this.history.slice(0, this.historyStart));
   }
 
   /** Lets the global error handlers hand uncaught errors to the report spool once it exists. */
@@ -148,10 +151,14 @@ export class AppLogger implements Logger {
   private log(level: LogLevel, tag: string, message: string, errorText?: string, stackText?: string): void {
     try {
       const entry: LogEntry = { time: new Date(), level, tag, message, errorText, stackText };
-      const line = formatLogLine(entry);
+      const line = formatLogLineAt(entry, this.stamper.format(entry.time));
       this.deps.console.print(line);
-      if (this.history.length >= HISTORY_CAPACITY) this.history.shift();
-      this.history.push(entry);
+      if (this.history.length < HISTORY_CAPACITY) {
+        this.history.push(entry);
+      } else {
+        this.history[this.historyStart] = entry;
+        this.historyStart = (this.historyStart + 1) % HISTORY_CAPACITY;
+      }
       if (this.fileLoggingEnabled && this.logDirectory !== null) {
         this.pendingLines.push(line);
         if (this.pendingLines.length >= FLUSH_BATCH_LINES) void this.flush();

@@ -23,7 +23,12 @@ export interface LogEntry {
 }
 
 export function formatLogLine(entry: LogEntry): string {
-  let line = `[${formatDateTime(entry.time)}] [${LEVEL_TEXT[entry.level]}] [${entry.tag}] ${entry.message}`;
+  return formatLogLineAt(entry, formatDateTime(entry.time));
+}
+
+/** The line of one record whose time the caller has already formatted. */
+export function formatLogLineAt(entry: LogEntry, timeText: string): string {
+  let line = `[${timeText}] [${LEVEL_TEXT[entry.level]}] [${entry.tag}] ${entry.message}`;
   if (entry.errorText !== undefined) line += ` | Error: ${entry.errorText}`;
   if (entry.stackText !== undefined && entry.stackText !== '') line += `\nStackTrace:\n${entry.stackText}`;
   return line;

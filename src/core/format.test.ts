@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatDateTime, parseLocalDate, realText } from './format';
+import { DateTimeStamper, formatDateTime, parseLocalDate, realText } from './format';
 
 describe('realText', () => {
   test.each([
@@ -29,5 +29,20 @@ describe('dates', () => {
     ['2025-3-01', null],
   ])('parseLocalDate(%s)', (text, time) => {
     expect(parseLocalDate(text)?.getTime() ?? null).toBe(time);
+  });
+});
+
+describe('DateTimeStamper', () => {
+  test('gives the same text as formatDateTime across seconds, days and out-of-order times', () => {
+    const stamper = new DateTimeStamper();
+    const times = [
+      new Date(2025, 2, 1, 23, 59, 59, 998),
+      new Date(2025, 2, 1, 23, 59, 59, 999),
+      new Date(2025, 2, 2, 0, 0, 0, 0),
+      new Date(2025, 2, 2, 0, 0, 0, 7),
+      new Date(2025, 2, 1, 23, 59, 59, 5),
+      new Date(2025, 11, 31, 12, 0, 1, 50),
+    ];
+    for (const time of times) expect(stamper.format(time)).toBe(formatDateTime(time));
   });
 });

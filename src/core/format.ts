@@ -16,6 +16,25 @@ export function formatDateTime(time: Date): string {
   return `${formatDate(time)} ${formatTime(time)}.${pad3(time.getMilliseconds())}`;
 }
 
+/**
+ * Formats local "yyyy-MM-dd HH:mm:ss.SSS", reusing the text of the current second: a logger
+ * stamps many lines a second and the calendar fields are the costly part.
+ */
+export class DateTimeStamper {
+  private second = Number.NaN;
+  private prefix = '';
+
+  format(time: Date): string {
+    const ms = time.getTime();
+    const second = Math.floor(ms / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.prefix = `${formatDate(time)} ${formatTime(time)}`;
+    }
+    return `${this.prefix}.${pad3(ms - second * 1000)}`;
+  }
+}
+
 /** Parses a local "yyyy-MM-dd" to local midnight; null when the text is not such a date. */
 export function parseLocalDate(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -1,6 +1,6 @@
 export { StateError, ArgumentError, GattOwnershipException, GATT_OWNERSHIP_MESSAGE, displayText, stackOf } from './errors';
 export { EventStream, type Listener, type Unsubscribe } from './EventStream';
-export { formatDate, formatTime, formatDateTime, parseLocalDate, realText } from './format';
+export { formatDate, formatTime, formatDateTime, parseLocalDate, realText, DateTimeStamper } from './format';
 export { PrefKeys, SecureKeys, latestDataKey, LATEST_DATA_KEY_PREFIX, DEFAULT_MILEAGE_RATE, type StoredKey, type StoredType } from './keys';
 export { type LogLevel, type LogEntry, levelText, formatLogLine } from './LogEntry';
 export type { Logger, ErrorReporter } from './Logger';
