@@ -1,11 +1,12 @@
 import { test } from 'vitest';
-import { AppLogger, MemoryLogger, type Logger } from '../src/core/index';
+import { MemoryLogger, type Logger } from '../src/core/index';
 import { BluetoothService, GattClient } from '../src/ble/index';
 import { AuthCodeProvider, DeviceRegistry } from '../src/identity/index';
 import type { BleScanResult } from '../src/platform/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../src/platform/node/index';
 import { SimGattController, SimRadio } from '../src/platform/sim/index';
 import { controllerWorkload } from './protocolWorkload';
+import { realLogger } from './benchLoggers';
 
 /*
  * The BLE link's hot paths. A busy street: one scan event of 200 advertisers, of which 20 are
@@ -18,20 +19,6 @@ import { controllerWorkload } from './protocolWorkload';
 
 const options = { time: 1500, warmupTime: 300 };
 const SESSION_MAC = 'C8:47:8C:1A:2B:3C';
-
-function realLogger(): Logger {
-  const sink = { last: '' };
-  return new AppLogger({
-    console: {
-      print(line) {
-        sink.last = line;
-      },
-    },
-    keyValueStore: () => Promise.reject(new Error('not used')),
-    fileSystem: null,
-    globalErrors: null,
-  });
-}
 
 function service(logger: Logger, radio: SimRadio, gattClient = new GattClient({ central: radio, logger })): BluetoothService {
   const kv = new MemoryKeyValueStore();

@@ -1,8 +1,9 @@
 import { test } from 'vitest';
-import { AppLogger, MemoryLogger, type Logger } from '../src/core/index';
+import { MemoryLogger } from '../src/core/index';
 import { BatteryStateEstimator, BeaconParser, GattParser } from '../src/protocol/index';
 import { StraightforwardBeaconParser, StraightforwardEstimator, StraightforwardGattParser } from './protocolBaseline';
 import { controllerWorkload } from './protocolWorkload';
+import { realLogger } from './benchLoggers';
 
 /*
  * Decoding throughput over a busy scan: twelve controllers advertising in turn. One
@@ -14,20 +15,6 @@ import { controllerWorkload } from './protocolWorkload';
 const BATCH = 100;
 const workload = controllerWorkload(6000, 12, 7);
 const options = { time: 1500, warmupTime: 300 };
-
-function realLogger(): Logger {
-  const sink = { last: '' };
-  return new AppLogger({
-    console: {
-      print(line) {
-        sink.last = line;
-      },
-    },
-    keyValueStore: () => Promise.reject(new Error('not used')),
-    fileSystem: null,
-    globalErrors: null,
-  });
-}
 
 /** Cycles through the workload, BATCH items per call, keeping a checksum so nothing is optimised away. */
 function batches(decode: (index: number) => number): () => void {
