@@ -146,7 +146,7 @@ export class ServiceLocator {
     this.initializedFlag = true;
   }
 
-  /** Starts what needs the user's consent; runs once per process. */
+  /** Starts what needs the user's consent; runs once per set of services built by `initialize`. */
   async startAfterConsent(): Promise<void> {
     if (this.consentStarted) return;
     this.consentStarted = true;
@@ -171,7 +171,7 @@ export class ServiceLocator {
     }
   }
 
-  /** Whether the consent-dependent stage has run in this process. */
+  /** Whether the consent-dependent stage has run for the services built now. */
   get consentStageStarted(): boolean {
     return this.consentStarted;
   }
@@ -212,6 +212,8 @@ export class ServiceLocator {
     // Its reload timer belongs to this locator too.
     this.dashboardViewModelValue?.dispose();
     this.initializedFlag = false;
+    // Services built by a later initialize need their own second stage.
+    this.consentStarted = false;
   }
 }
 

@@ -95,6 +95,15 @@ describe('consent', () => {
     await app.locator.initialize(true);
     expect(app.locator.consentStageStarted).toBe(false);
   });
+
+  test('initialize after the teardown builds anew and runs the second stage for the new services', async () => {
+    await platform.kv.setBool('privacy_agreed', true);
+    const app = await start();
+    app.locator.dispose();
+    await app.locator.initialize(true);
+    expect(app.locator.initialized).toBe(true);
+    expect(app.locator.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
+  });
 });
 
 describe('lifecycle hook', () => {
