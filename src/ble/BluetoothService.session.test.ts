@@ -124,6 +124,7 @@ describe('establishing a session', () => {
     expect(error).toBeInstanceOf(GattOwnershipException);
     expect(rig.service._gattSessionActive).toBe(false);
     expect(rig.lines('归属校验失败 GattOwnershipException: 认证码校验失败，请核对主设备认证码重试', 'warning')).toHaveLength(1);
+    expect(rig.lines('启动 GATT 会话失败', 'error')).toEqual([]);
     expect(rig.radio.isConnected(MAC)).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(controller.operationsOf('connect')).toHaveLength(1);

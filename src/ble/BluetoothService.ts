@@ -375,8 +375,10 @@ export class BluetoothService {
       this.configSyncTimer = this.timers.every('configSync', CONFIG_SYNC_PERIOD_MS, () => void this.tick(mac, epoch));
       this.boundMacStream.emit(this.targetMacValue);
     } catch (error) {
-      log.error(TAG, `启动 GATT 会话失败: ${displayText(error)} (耗时 ${Date.now() - startedAt}ms)`, error, stackOf(error));
+      const failed = () =>
+        log.error(TAG, `启动 GATT 会话失败: ${displayText(error)} (耗时 ${Date.now() - startedAt}ms)`, error, stackOf(error));
       if (epoch !== this.sessionEpoch) {
+        failed();
         // Stopped or replaced meanwhile: leave the newer state alone, but hold no link open after a stop.
         if (this.epochIsStop) await this.client.disconnect();
         throw error instanceof SessionSuperseded ? error : new SessionSuperseded();
@@ -387,6 +389,7 @@ export class BluetoothService {
         await this.stopGattSession();
         throw error;
       }
+      failed();
       if (this.sessionActive && this.targetMacValue === mac) {
         log.info(TAG, '会话激活中，调度 3 秒后重连...');
         this.scheduleReconnect(mac);
