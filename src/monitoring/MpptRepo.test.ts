@@ -285,6 +285,17 @@ describe('stop', () => {
     expect(tracker.tracked).toEqual([]);
   });
 
+  test('after overlapping starts releases the one subscription', async () => {
+    const { repo, telemetryStream, published } = setup();
+    await Promise.all([repo.start(), repo.start()]);
+    expect(telemetryStream.listenerCount).toBe(1);
+    telemetryStream.emit(sampleTelemetry());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toHaveLength(1);
+    repo.stop();
+    expect(telemetryStream.listenerCount).toBe(0);
+  });
+
   test('before start does not fail, and start then does nothing', async () => {
     const { repo, telemetryStream } = setup();
     repo.stop();

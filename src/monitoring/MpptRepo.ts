@@ -42,6 +42,7 @@ export class MpptRepo {
   private subscription: Unsubscribe | null = null;
   /** Records are handled one after another so that a slow store cannot reorder them. */
   private queue: Promise<void> = Promise.resolve();
+  private started = false;
   private stopped = false;
 
   constructor(private readonly deps: MpptRepoDeps) {
@@ -56,7 +57,9 @@ export class MpptRepo {
 
   /** Takes the store, drops whatever an earlier run cached, then follows the telemetry stream. */
   async start(): Promise<void> {
-    if (this.subscription !== null || this.stopped) return;
+    // Set before the first wait, so that an overlapping start cannot subscribe a second time.
+    if (this.started || this.stopped) return;
+    this.started = true;
     this.store = await this.deps.preferences();
     await this.clearCache();
     if (this.stopped) return;
