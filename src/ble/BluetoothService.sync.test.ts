@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { displayText } from '../core/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
+import { sampleTelemetry } from '../protocol/index';
 import { SIM_FFE1, SIM_FFE2, SIM_FFE4, SimGattController, SimLegacyController, SimRadio, encodeOperatingInfo, type SimAdvertiser } from '../platform/sim/index';
 import { failureOf } from './testing/bleTestKit';
 import { BluetoothRig, tearDownRigAfterEach } from './testing/bluetoothRig';
@@ -260,6 +261,26 @@ describe('session readiness and the settings operations', () => {
     rig.service.virtualBatType.set('VIRTUAL-MAC-01', 2);
     expect(await rig.service.refreshVoltagePlatform()).toBe(2);
     expect(await rig.service.refreshBatteryType()).toBe(0);
+  });
+
+  test.each([
+    ['a forced refresh', async () => rig.service.forceRefreshConfiguration()],
+    ['a voltage platform read', async () => void (await rig.service.refreshVoltagePlatform())],
+    ['a battery type read', async () => void (await rig.service.refreshBatteryType())],
+  ])('%s republishes the charge energy as published, not re-based a second time', async (_label, refresh) => {
+    const mac = 'VIRTUAL-MAC-01';
+    await loadBinding(mac);
+    rig.service.virtualBatType.set(mac, 2);
+    rig.service.virtualBmsMode.set(mac, 3);
+    // The light counter moves at 13.0 Wh: from then on the charge energy counts from there.
+    for (const [light, raw] of [[40, 12.5], [41, 13], [41, 15]] as const) {
+      rig.service.publishTelemetry(sampleTelemetry({ mac_address: mac, visible_light_wh: light, bat_charge_energy: raw }));
+    }
+    expect(rig.telemetry.map((r) => r.bat_charge_energy)).toEqual([12.5, 0, 2]);
+    await refresh();
+    expect(rig.telemetry).toHaveLength(4);
+    expect(rig.telemetry.at(-1)?.bat_charge_energy).toBe(2);
+    expect(rig.service.latestPublished(mac)?.bat_charge_energy).toBe(2);
   });
 
   test('a real controller without a session fails the settings read with the client error', async () => {

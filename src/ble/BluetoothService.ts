@@ -748,7 +748,7 @@ export class BluetoothService {
       : await this.client.readBatteryType(this.currentAuthCode());
     this.bmsModeValue = value;
     const latest = this.publisher.latestPublished(mac);
-    if (latest !== null && latest.bms_mode !== value) this.publishTelemetry(latest.copyWith({ bms_mode: value }));
+    if (latest !== null && latest.bms_mode !== value) this.publisher.republishTelemetry(latest.copyWith({ bms_mode: value }));
     return value;
   }
 
@@ -761,7 +761,7 @@ export class BluetoothService {
     this.batTypeValue = value;
     const latest = this.publisher.latestPublished(mac);
     if (latest !== null && latest.bat_type !== value) {
-      this.publishTelemetry(latest.copyWith({ bat_type: value, battery_percentage: this.socFor(latest, value, mac) }));
+      this.publisher.republishTelemetry(latest.copyWith({ bat_type: value, battery_percentage: this.socFor(latest, value, mac) }));
     }
     return value;
   }
@@ -780,7 +780,9 @@ export class BluetoothService {
   private republishConfiguration(mac: string, batType: number, bmsMode: number | null): void {
     const latest = this.publisher.latestPublished(mac);
     if (latest === null) return;
-    this.publishTelemetry(latest.copyWith({ bat_type: batType, bms_mode: bmsMode, battery_percentage: this.socFor(latest, batType, mac) }));
+    this.publisher.republishTelemetry(
+      latest.copyWith({ bat_type: batType, bms_mode: bmsMode, battery_percentage: this.socFor(latest, batType, mac) }),
+    );
   }
 
   private socFor(record: MpptTelemetry, batType: number, mac: string): number {

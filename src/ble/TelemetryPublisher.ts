@@ -20,6 +20,15 @@ export class TelemetryPublisher {
     this.telemetryStream.emit(published);
   }
 
+  /**
+   * A copy of a latest published record with new configuration codes: its charge energy is
+   * already re-based, and re-basing it again would subtract the baseline twice.
+   */
+  republishTelemetry(copy: MpptTelemetry): void {
+    this.latest.set(copy.mac_address ?? UNKNOWN_MAC, copy);
+    this.telemetryStream.emit(copy);
+  }
+
   latestPublished(mac: string): MpptTelemetry | null {
     return this.latest.get(mac) ?? null;
   }
