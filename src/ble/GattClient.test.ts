@@ -106,6 +106,25 @@ describe('connect', () => {
   });
 });
 
+describe('retry pauses', () => {
+  test.each([
+    ['a status-133 retry', (c: SimGattController) => c.faults.failConnectWith133(1), () => radio.latency.connect + 100, '133'],
+    ['a discovery retry', (c: SimGattController) => c.faults.hideService(1), () => radio.latency.connect + radio.latency.discover + 100, '放弃本次连接'],
+  ])('a disconnect during %s pause ends it at once and leaves no timer', async (_label, inject, untilPause, failure) => {
+    inject(addController());
+    const connecting = client.connect(radio.deviceFromMac(MAC)).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(untilPause());
+    await client.disconnect();
+    const error = await connecting;
+    expect(displayText(error)).toContain(failure);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(radio.isConnected(MAC)).toBe(false);
+  });
+});
+
 describe('discovery', () => {
   const service = '0000FFE0-0000-1000-8000-00805F9B34FB';
   const listed = `00001800-0000-1000-8000-00805F9B34FB, 00001801-0000-1000-8000-00805F9B34FB, ${service}`;

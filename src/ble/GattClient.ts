@@ -63,7 +63,6 @@ export interface GattClientDeps {
 const hexText = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 const decimalList = (bytes: Uint8Array): string => `[${Array.from(bytes).join(', ')}]`;
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The one GATT connection to a `gattV2` controller: connect with the status-133 retry,
@@ -87,6 +86,9 @@ export class GattClient {
   private authenticated = false;
   private lastCode: Uint8Array | null = null;
   private connectStartedAt = 0;
+
+  /** Retry pauses under way; a disconnect ends them so that no timer outlives the link. */
+  private readonly pauses = new Set<() => void>();
 
   constructor(deps: GattClientDeps) {
     this.central = deps.central;
@@ -155,6 +157,8 @@ export class GattClient {
     this.chars = {};
     this.deviceValue = null;
     this.clearAuthentication();
+    // A retry step waiting in a pause resumes now and sees that its link was released.
+    for (const finish of [...this.pauses]) finish();
     if (!device) return;
     try {
       await this.central.disconnect(device);
@@ -318,7 +322,7 @@ export class GattClient {
         } catch {
           // The link is being reset anyway; a failing disconnect changes nothing.
         }
-        await pause(attempt * CONNECT_PAUSE_STEP_MS);
+        await this.pause(attempt * CONNECT_PAUSE_STEP_MS);
         if (this.deviceValue !== device) throw error;
         this.logger.info(TAG, `规避 Android 133 错误，准备第 ${attempt + 1} 次重试连接...`);
       }
@@ -337,6 +341,18 @@ export class GattClient {
       // Nothing more can be done for a link nobody owns.
     }
     throw new StateError('连接过程中已调用 disconnect()，放弃本次连接');
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        this.pauses.delete(finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, ms);
+      this.pauses.add(finish);
+    });
   }
 
   private async discoverMpptService(device: BleDevice): Promise<void> {
@@ -369,7 +385,10 @@ export class GattClient {
         this.logger.warning(TAG, `找到 FFE0 但特征不完整 ${flags}`);
         if (this.deviceValue === device) this.chars = {};
       }
-      if (attempt < DISCOVERY_ATTEMPTS) await pause(attempt * DISCOVERY_PAUSE_STEP_MS);
+      if (attempt < DISCOVERY_ATTEMPTS) {
+        await this.pause(attempt * DISCOVERY_PAUSE_STEP_MS);
+        await this.abandonIfSuperseded(device);
+      }
     }
     throw new StateError(
       `未找到 MPPT GATT 服务 ${MPPT_SERVICE_UUID} (已重试${DISCOVERY_ATTEMPTS}次, 末次发现 ${services.length} 个服务: ${services.map((s) => s.uuid).join(', ')})`,
