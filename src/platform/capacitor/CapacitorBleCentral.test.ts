@@ -85,6 +85,18 @@ describe('CapacitorBleCentral', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  test('an adapter that is on stays on when its change events cannot be switched on; the next watcher tries again', async () => {
+    plugin.fail['startEnabledNotifications'] = new Error('plugin busy');
+    const first: string[] = [];
+    central.watchAdapterState((s) => first.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toEqual(['on']);
+    delete plugin.fail['startEnabledNotifications'];
+    central.watchAdapterState(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.calls.filter((c) => c === 'startEnabledNotifications')).toHaveLength(2);
+  });
+
   test('read failures keep the plugin text and name the operation', async () => {
     plugin.fail[`read ${ffe4.serviceUuid.toLowerCase()} ${ffe4.uuid.toLowerCase()} 15000`] = new Error('Reading characteristic failed.');
     const error = await central.read(ffe4).catch((e: unknown) => e);

@@ -254,12 +254,18 @@ export class CapacitorBleCentral implements BleCentral {
     try {
       await this.initialize();
       this.adapter = (await this.client.isEnabled()) ? 'on' : 'off';
-      if (!this.enabledNotificationsOn && this.adapterWatches.size > 0) {
-        this.enabledNotificationsOn = true;
-        await this.client.startEnabledNotifications((enabled) => this.setAdapter(enabled ? 'on' : 'off'));
-      }
     } catch (error) {
       this.adapter = isUnsupportedError(error) ? 'unavailable' : 'unauthorized';
+      return this.adapter;
+    }
+    if (!this.enabledNotificationsOn && this.adapterWatches.size > 0) {
+      // Without change events the state is still read afresh by every new watcher.
+      this.enabledNotificationsOn = true;
+      try {
+        await this.client.startEnabledNotifications((enabled) => this.setAdapter(enabled ? 'on' : 'off'));
+      } catch {
+        this.enabledNotificationsOn = false;
+      }
     }
     return this.adapter;
   }
