@@ -33,6 +33,22 @@ describe('scan cycles', () => {
     expect(rig.lines('扫描已停止', 'info')).toHaveLength(1);
   });
 
+  test('a stop that comes while the platform is still starting the scan ends that scan too', async () => {
+    rig = makeRig();
+    const startScan = rig.radio.startScan.bind(rig.radio);
+    vi.spyOn(rig.radio, 'startScan').mockImplementation(async (options) => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await startScan(options);
+    });
+    await rig.service.startScanLoop();
+    await vi.advanceTimersByTimeAsync(50);
+    await rig.service.stopScanning();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rig.radio.isScanningNow).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(started()).toBe(0);
+  });
+
   test('a start while the loop runs changes nothing', async () => {
     rig = makeRig();
     await rig.service.startScanLoop();

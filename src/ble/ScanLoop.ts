@@ -84,6 +84,11 @@ export class ScanLoop {
         (error) => logger.error(TAG, `扫描错误: ${displayText(error)}`),
       );
       await central.startScan({ timeoutMs: SCAN_TIMEOUT_MS });
+      if (!this.active) {
+        // Stopped while the platform was still starting this scan: its stop came too early to end it.
+        await central.stopScan();
+        return;
+      }
       logger.debug(TAG, '新一轮扫描启动（10s）');
       await this.waitForScanEnd();
       if (this.isCurrent(chain)) {
