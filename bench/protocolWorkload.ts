@@ -1,5 +1,6 @@
 import { seededRandom } from '../src/core/index';
-import { encodeBeacon, encodeOperatingInfo, type ControllerReadings, type SocInput } from '../src/protocol/index';
+import { encodeAdvertisingPayload, encodeOperatingInfo, type ControllerReading } from '../src/platform/sim/index';
+import type { SocInput } from '../src/protocol/index';
 
 /** One decoded-payload's worth of input: the same readings as FFE3 value, advertisement and estimator call. */
 export interface WorkloadItem {
@@ -45,12 +46,12 @@ export function controllerWorkload(count = 4000, controllers = 12, seed = 7): Wo
     if (charging) s.charge = (s.charge + Math.floor(random() * 40)) % 65536;
     if (random() < 0.02) s.light = (s.light + 1) % 65536;
     if (random() < 0.01) s.generation += 1;
-    const readings: ControllerReadings = {
+    const readings: ControllerReading = {
       pvVoltage: s.pv,
       pvCurrent,
       batVoltage: s.voltage + (random() - 0.5) * 0.1,
       batCurrent: charging ? pvCurrent * (s.pv / s.voltage) * 0.95 : -(random() * 3),
-      chargeCounter: s.charge,
+      chargeEnergyCounter: s.charge,
       ambientTemperature: 18 + Math.floor(random() * 15),
       mosfetTemperature: 25 + Math.floor(random() * 30),
       batMode: Math.floor(random() * 4),
@@ -66,7 +67,7 @@ export function controllerWorkload(count = 4000, controllers = 12, seed = 7): Wo
       batType: s.batType,
       bmsMode: s.bmsMode,
       operatingInfo: encodeOperatingInfo(readings),
-      beacon: encodeBeacon(readings),
+      beacon: encodeAdvertisingPayload(readings),
       soc: {
         ambientTemperature: readings.ambientTemperature,
         batMode: readings.batMode,

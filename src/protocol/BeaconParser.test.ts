@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryLogger } from '../core/index';
 import { BeaconParser, beaconPayload } from './BeaconParser';
-import { DEFAULT_READINGS, encodeBeacon } from './payloadEncoding';
+import { encodeAdvertisingPayload, SAMPLE_READING } from '../platform/sim/index';
 
 const MAC = 'AA:BB:CC:DD:EE:02';
 const hex = (text: string) => Uint8Array.from(text.split(' ').map((b) => parseInt(b, 16)));
@@ -77,7 +77,7 @@ describe('parseBeacon', () => {
 
   test('logs the decoded values at debug level', () => {
     const logger = new MemoryLogger();
-    const payload = encodeBeacon({ ...DEFAULT_READINGS, pvVoltage: 20, pvCurrent: 1.5, batVoltage: 57, batCurrent: 0, ambientTemperature: 25, batType: 0, batStatus: 0 });
+    const payload = encodeAdvertisingPayload({ ...SAMPLE_READING, pvVoltage: 20, pvCurrent: 1.5, batVoltage: 57, batCurrent: 0, ambientTemperature: 25, batType: 0, batStatus: 0 });
     new BeaconParser(logger).parseBeacon(MAC, payload);
     expect(logger.messages('BeaconParser', 'debug')).toEqual([`解析成功 [${MAC}]: PV=20.0V/1.50A, Bat=57.0V/0.00A, SOC=100.0%`]);
   });
@@ -93,7 +93,7 @@ describe('parseBeacon', () => {
 
   test('identical consecutive advertisements keep the first state of charge', () => {
     const parser = new BeaconParser(new MemoryLogger());
-    const payload = encodeBeacon({ ...DEFAULT_READINGS, batVoltage: 62.3 });
+    const payload = encodeAdvertisingPayload({ ...SAMPLE_READING, batVoltage: 62.3 });
     const first = parser.parseBeacon(MAC, payload)!.battery_percentage;
     for (let i = 0; i < 20; i++) expect(parser.parseBeacon(MAC, payload)?.battery_percentage).toBe(first);
   });

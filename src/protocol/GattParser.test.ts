@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryLogger } from '../core/index';
 import { GattParser } from './GattParser';
-import { DEFAULT_READINGS, encodeOperatingInfo } from './payloadEncoding';
+import { encodeOperatingInfo, SAMPLE_READING } from '../platform/sim/index';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
 const hex = (text: string) => Uint8Array.from(text.split(' ').map((b) => parseInt(b, 16)));
@@ -114,7 +114,7 @@ describe('parseOperatingInfo', () => {
   test('logs the decoded values at debug level', () => {
     const logger = new MemoryLogger();
     const payload = encodeOperatingInfo({
-      ...DEFAULT_READINGS,
+      ...SAMPLE_READING,
       pvVoltage: 20,
       pvCurrent: 1,
       batVoltage: 57,
@@ -157,8 +157,8 @@ describe('parseOperatingInfo', () => {
 
   test('the first value of a new MAC gets the curve value, untouched by other MACs', () => {
     const parser = new GattParser(new MemoryLogger());
-    const low = encodeOperatingInfo({ ...DEFAULT_READINGS, batVoltage: 53, batCurrent: 0, ambientTemperature: 25, batStatus: 0 });
-    const high = encodeOperatingInfo({ ...DEFAULT_READINGS, batVoltage: 70, batCurrent: 0, ambientTemperature: 25, batStatus: 0 });
+    const low = encodeOperatingInfo({ ...SAMPLE_READING, batVoltage: 53, batCurrent: 0, ambientTemperature: 25, batStatus: 0 });
+    const high = encodeOperatingInfo({ ...SAMPLE_READING, batVoltage: 70, batCurrent: 0, ambientTemperature: 25, batStatus: 0 });
     for (let i = 0; i < 50; i++) parser.parseOperatingInfo(1, 1, 'first', low);
     expect(parser.parseOperatingInfo(1, 1, 'second', high)?.battery_percentage).toBeCloseTo(90, 9);
   });

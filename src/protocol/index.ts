@@ -34,5 +34,4 @@ export { GattParser, OPERATING_INFO_MIN_LENGTH } from './GattParser';
 export { BeaconParser, beaconPayload, BEACON_MIN_LENGTH, BEACON_COMPANY_IDS } from './BeaconParser';
 export { MpptFault, faultFromCode, NORMAL_FAULT, type MpptFaultSeverity, type MpptFaultMap } from './MpptFault';
 export { hexBytes } from './bytes';
-export { encodeOperatingInfo, encodeBeacon, DEFAULT_READINGS, type ControllerReadings } from './payloadEncoding';
 export { sampleTelemetry } from './sampleTelemetry';

@@ -16,5 +16,5 @@ export {
 } from './SimGattController';
 export { SimFaults, type SimFaultEffect, type SimFaultPoint, type SimGattOp } from './SimFaults';
 export { TelemetryModel, type TelemetryOptions } from './TelemetryModel';
-export { encodeOperatingInfo, encodeAdvertisingPayload, OPERATING_INFO_LENGTH, ADVERTISING_PAYLOAD_LENGTH, type ControllerReading } from './payloads';
+export { encodeOperatingInfo, encodeAdvertisingPayload, SAMPLE_READING, OPERATING_INFO_LENGTH, ADVERTISING_PAYLOAD_LENGTH, type ControllerReading } from './payloads';
 export { createDemoRadio, DEMO_LEGACY_MAC, DEMO_OPEN_MAC, DEMO_LOCKED_MAC, DEMO_LOCKED_CODE, DEMO_CLOCK_SPEED, type DemoRadioOptions } from './demoPreset';

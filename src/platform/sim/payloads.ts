@@ -27,6 +27,24 @@ export interface ControllerReading {
   readonly batType: number;
 }
 
+/** A typical daytime reading, for tests and benchmarks that vary a few fields. */
+export const SAMPLE_READING: ControllerReading = Object.freeze({
+  pvVoltage: 36.5,
+  pvCurrent: 2.4,
+  chargeEnergyCounter: 3600,
+  batVoltage: 61.2,
+  batCurrent: 1.3,
+  ambientTemperature: 25,
+  mosfetTemperature: 35,
+  batMode: 2,
+  batStatus: 1,
+  cumulativeGeneration: 12345,
+  visibleLightWh: 40,
+  fault: 0,
+  bmsMode: 1,
+  batType: 1,
+});
+
 export const OPERATING_INFO_LENGTH = 21;
 export const ADVERTISING_PAYLOAD_LENGTH = 23;
 
