@@ -1,7 +1,7 @@
 /** Layering rules; the test command fails on any violation. */
 const TEST = '\\.(test|bench)\\.tsx?$|^e2e/|^bench/';
 const ADAPTERS = '^src/platform/(capacitor|browser|node|sim|common)/';
-const ROOT = '^src/(main\\.tsx|core/root/)';
+const ROOT = '^src/(main\\.tsx|app/)';
 
 module.exports = {
   forbidden: [
@@ -44,7 +44,7 @@ module.exports = {
       comment: 'The composition root sits above every subsystem; nothing below imports it.',
       severity: 'error',
       from: { pathNot: [ROOT, TEST] },
-      to: { path: '^src/core/root/' },
+      to: { path: '^src/app/' },
     },
     {
       name: 'cross-folder-through-index',

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'vitest';
-import { startApp, type StartedApp } from '../src/core/root/index';
+import { startApp, type StartedApp } from '../src/app/index';
 import { fullUuid, type BleCharacteristic, type BleUnsubscribe, type PlatformServices } from '../src/platform/index';
 import { createTestPlatform, refusingOrigin } from '../src/platform/node/index';
 import { encodeOperatingInfo, SIM_FFE3, SimClock, SimGattController, SimRadio, TelemetryModel, type TelemetryOptions } from '../src/platform/sim/index';

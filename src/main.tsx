@@ -3,7 +3,7 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { startApp } from './core/root/index';
+import { startApp } from './app/index';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createCapacitorPlatform } from './platform/capacitor/index';
 import { AppRoot } from './ui/index';

@@ -1,6 +1,6 @@
-import { displayText } from '../index';
-import type { BleCentral, ConsoleOutput } from '../../platform/index';
-import { DEMO_LEGACY_MAC, SimRadio } from '../../platform/sim/index';
+import { displayText } from '../core/index';
+import type { BleCentral, ConsoleOutput } from '../platform/index';
+import { DEMO_LEGACY_MAC, SimRadio } from '../platform/sim/index';
 import type { ServiceLocator } from './ServiceLocator';
 
 /** What the browser console offers while the screens for it do not exist yet. */

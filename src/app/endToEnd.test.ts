@@ -2,12 +2,12 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver/devServer.ts';
-import { latestDataKey } from '../index';
-import { FACTORY_AUTH_CODE, assertNoFullAuthCode } from '../../identity/index';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/index';
-import { SimGattController, SimRadio } from '../../platform/sim/index';
-import type { MpptTelemetry } from '../../protocol/index';
+import { startDevServer, type DevServer } from '../../devserver/devServer.ts';
+import { latestDataKey } from '../core/index';
+import { FACTORY_AUTH_CODE, assertNoFullAuthCode } from '../identity/index';
+import { createTestPlatform, type TestPlatform } from '../platform/node/index';
+import { SimGattController, SimRadio } from '../platform/sim/index';
+import type { MpptTelemetry } from '../protocol/index';
 import { startApp, type StartedApp } from './startApp';
 
 /*

@@ -1,6 +1,6 @@
-import { AppLogger, initialServerConfig, loadServerConfig, PrefKeys, displayText } from '../index';
-import { BackendOrigin, ErrorReportService } from '../../cloud/index';
-import type { PlatformServices } from '../../platform/index';
+import { AppLogger, initialServerConfig, loadServerConfig, PrefKeys, displayText } from '../core/index';
+import { BackendOrigin, ErrorReportService } from '../cloud/index';
+import type { PlatformServices } from '../platform/index';
 import { isDemoRadio, startDemoConsole, type DemoConsoleHandle } from './demoConsole';
 import { ServiceLocator } from './ServiceLocator';
 

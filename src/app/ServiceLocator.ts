@@ -1,9 +1,9 @@
-import { AppLogger, displayText, PrefKeys, StateError, type ServerConfig, type Unsubscribe } from '../index';
-import type { LifecycleState, PlatformServices } from '../../platform/index';
-import { ApiClient, type BackendOrigin, type ErrorReportService } from '../../cloud/index';
-import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../../identity/index';
-import { BluetoothService, DeviceController, GattClient, isSimulatedMac } from '../../ble/index';
-import { DashboardViewModel, MpptFaultReporter, MpptRepo, NotificationService } from '../../monitoring/index';
+import { AppLogger, displayText, PrefKeys, StateError, type ServerConfig, type Unsubscribe } from '../core/index';
+import type { LifecycleState, PlatformServices } from '../platform/index';
+import { ApiClient, type BackendOrigin, type ErrorReportService } from '../cloud/index';
+import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../identity/index';
+import { BluetoothService, DeviceController, GattClient, isSimulatedMac } from '../ble/index';
+import { DashboardViewModel, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';
 
 export interface ServiceLocatorDeps {
   readonly platform: PlatformServices;

@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { UI_ERROR_TYPE } from '../index';
-import { createTestPlatform, LoopbackServer, type TestPlatform } from '../../platform/node/index';
+import { UI_ERROR_TYPE } from '../core/index';
+import { createTestPlatform, LoopbackServer, type TestPlatform } from '../platform/node/index';
 import {
   createDemoRadio,
   DEMO_LEGACY_MAC,
@@ -12,8 +12,8 @@ import {
   DEMO_OPEN_MAC,
   SimGattController,
   SimLegacyController,
-} from '../../platform/sim/index';
-import { assertNoFullAuthCode } from '../../identity/index';
+} from '../platform/sim/index';
+import { assertNoFullAuthCode } from '../identity/index';
 import { startApp, type StartedApp } from './startApp';
 
 const DEFAULT_ORIGIN = 'https://api.vidiv.example';
