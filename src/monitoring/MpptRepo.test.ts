@@ -123,6 +123,17 @@ describe('mileage', () => {
     expect(km[3]).toBeCloseTo(0.825, 10);
   });
 
+  test('choosing a model with a lower rate recounts this cycle instead of banking it', async () => {
+    const { repo, store, published } = setup();
+    await repo.start();
+    await repo.onTelemetry(sampleTelemetry({ bat_charge_energy: 100 }));
+    await store.setReal(PrefKeys.activeVehicleMileageRate.name, 0.02);
+    await repo.onTelemetry(sampleTelemetry({ bat_charge_energy: 100 }));
+    const km = published.map((r) => r.cumulative_mileage);
+    expect(km[0]).toBeCloseTo(3.4, 10);
+    expect(km[1]).toBeCloseTo(2.0, 10);
+  });
+
   test('counts each controller on its own', async () => {
     const { repo, published } = setup();
     await repo.start();
