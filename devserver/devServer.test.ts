@@ -25,6 +25,23 @@ async function start(upgrade?: UpgradeAnswer): Promise<DevServer> {
   return server;
 }
 
+/** A GET whose request target goes out exactly as written (fetch would normalise it). */
+function rawGet(port: number, target: string, headers: Record<string, string> = {}): Promise<{ status: number | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path: target, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** Request targets that do not name a path of this server. */
+const MALFORMED_TARGETS = ['//', '///', '/\\', '//example.com/x', '/\\example.com'];
+
 const post = (url: string, body: string | Uint8Array<ArrayBuffer>, type = 'application/json') =>
   fetch(url, { method: 'POST', headers: { 'content-type': type }, body });
 
@@ -62,7 +79,7 @@ describe('bind reports', () => {
     ['a number for the name', '{"device_name":7,"uuid":"0123ABCD"}', 400],
     ['an array', '["MPPT","0123ABCD"]', 400],
     ['invalid JSON', '{"device_name":', 400],
-  ])('%s is refused with %i', async (_label, body, status) => {
+  ])('%s is refused', async (_label, body, status) => {
     const s = await start();
     expect((await post(`${s.origin}/api/v1/device/bind`, body)).status).toBe(status);
     expect(s.binds).toEqual([]);
@@ -159,6 +176,28 @@ describe('app data', () => {
   });
 });
 
+describe('malformed request targets', () => {
+  test.each(MALFORMED_TARGETS)('%s gets 400 and the backend keeps serving', async (target) => {
+    const s = await start();
+    expect((await rawGet(s.port, target)).status).toBe(400);
+    expect((await fetch(`${s.origin}/api/v1/vehicle/list`)).status).toBe(200);
+  });
+
+  test('a target in absolute form is still read as its path', async () => {
+    const s = await start();
+    expect((await rawGet(s.port, `${s.origin}/api/v1/vehicle/list`)).status).toBe(200);
+  });
+});
+
+describe('vehicle pictures', () => {
+  test.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf', 'missing.svg'])('an unknown name (%s) gets 404', async (name) => {
+    const s = await start();
+    const response = await rawGet(s.port, `/images/vehicles/${name}`);
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain('<svg');
+  });
+});
+
 describe('loopback only', () => {
   test('refuses to listen beyond this machine', async () => {
     await expect(startDevServer({ host: '0.0.0.0', reportDirectory: dir })).rejects.toThrow(/loopback/);
@@ -166,15 +205,7 @@ describe('loopback only', () => {
 
   test('a request naming another host is refused (DNS rebinding)', async () => {
     const s = await start();
-    const status = await new Promise<number | undefined>((resolve, reject) => {
-      request({ host: '127.0.0.1', port: s.port, path: '/api/v1/vehicle/list', headers: { host: 'attacker.example' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode);
-      })
-        .on('error', reject)
-        .end();
-    });
-    expect(status).toBe(421);
+    expect((await rawGet(s.port, '/api/v1/vehicle/list', { host: 'attacker.example' })).status).toBe(421);
   });
 
   test('grants CORS to loopback pages only', async () => {
@@ -203,6 +234,20 @@ describe('static web app', () => {
       expect(await (await fetch(`${site.origin}/settings`)).text()).toContain('<title>app</title>');
       expect((await fetch(`${site.origin}/assets/missing.js`)).status).toBe(404);
       expect((await fetch(`${site.origin}/..%2fsecret.txt`)).status).toBe(404);
+    } finally {
+      await site.close();
+    }
+  });
+
+  test.each(MALFORMED_TARGETS)('%s gets 400 and the site keeps serving', async (target) => {
+    const root = join(dir, 'dist');
+    await mkdir(root, { recursive: true });
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    const site = await startStaticSite({ root });
+    try {
+      const port = Number(new URL(site.origin).port);
+      expect((await rawGet(port, target)).status).toBe(400);
+      expect(await (await fetch(`${site.origin}/`)).text()).toContain('<title>app</title>');
     } finally {
       await site.close();
     }

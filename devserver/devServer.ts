@@ -39,6 +39,23 @@ export function isLoopbackHost(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
+const TARGET_BASE = 'http://loopback';
+
+/**
+ * The path a request target names on this server, or null when it is malformed: the URL
+ * parser refuses it ("//", "/\"), or a target that should be a path ("//name/x") reads
+ * as naming another host.
+ */
+export function requestPath(target: string | undefined): string | null {
+  const text = target ?? '/';
+  try {
+    const url = new URL(text, TARGET_BASE);
+    return text.startsWith('/') && url.origin !== TARGET_BASE ? null : url.pathname;
+  } catch {
+    return null;
+  }
+}
+
 class Refusal extends Error {
   readonly status: number;
   constructor(status: number, message: string) {
@@ -103,7 +120,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     // Refuse names that merely resolve here (DNS rebinding): the backend answers loopback names only.
     if (!isLoopbackHost(hostHeader.replace(/:\d+$/, ''))) throw new Refusal(421, `host ${hostHeader} is not served here`);
     allowLoopbackOrigin(req, res);
-    const path = new URL(req.url ?? '/', 'http://loopback').pathname;
+    const path = requestPath(req.url);
+    if (path === null) throw new Refusal(400, 'malformed request target');
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       res.writeHead(204, {
@@ -127,7 +145,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       send(res, 200, 'application/json; charset=utf-8', stored);
       return;
     }
-    const picture = method === 'GET' && path.startsWith('/images/vehicles/') ? VEHICLE_PICTURES[path.slice('/images/vehicles/'.length)] : undefined;
+    const picture = method === 'GET' && path.startsWith('/images/vehicles/') ? VEHICLE_PICTURES.get(path.slice('/images/vehicles/'.length)) : undefined;
     if (picture !== undefined) {
       send(res, 200, 'image/svg+xml', picture);
       return;

@@ -55,9 +55,9 @@ function vehicleSvg(label: string, colour: string): string {
 `;
 }
 
-/** Pictures of the sample models, by file name under "/images/vehicles/". */
-export const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
-  'cargo.svg': vehicleSvg('C100', '#b45309'),
-  'passenger.svg': vehicleSvg('P200', '#1d4ed8'),
-  'light.svg': vehicleSvg('L50', '#047857'),
-};
+/** Pictures of the sample models, by file name under "/images/vehicles/" (a Map: a name is never a prototype member). */
+export const VEHICLE_PICTURES: ReadonlyMap<string, string> = new Map([
+  ['cargo.svg', vehicleSvg('C100', '#b45309')],
+  ['passenger.svg', vehicleSvg('P200', '#1d4ed8')],
+  ['light.svg', vehicleSvg('L50', '#047857')],
+]);

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { isLoopbackHost } from './devServer.ts';
+import { isLoopbackHost, requestPath } from './devServer.ts';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,7 +56,11 @@ export async function startStaticSite(options: { root: string; host?: string; po
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://loopback').pathname;
+    const path = requestPath(req.url);
+    if (path === null) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('malformed request target');
+      return;
+    }
     void fileFor(path).then((file) => {
       if (file === null) {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');

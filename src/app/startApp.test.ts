@@ -72,6 +72,26 @@ describe('start sequence', () => {
     expect(app.consentGiven).toBe(false);
     expect(app.locator.initialized).toBe(true);
   });
+
+  test.each([
+    ['listing the keys', 'keys'],
+    ['removing a cached record', 'remove'],
+  ] as const)('a store failing at %s while the repository clears its cache is logged and the start goes on', async (_label, op) => {
+    await platform.kv.setText('mppt_latest_data_AA:BB:CC:DD:EE:01', '{}');
+    platform.kv.faults.fail(op, new Error(`${op} refused`));
+    const app = await start();
+    expect(app.locator.initialized).toBe(true);
+    expect(app.locator.dashboardViewModel).toBeDefined();
+    expect(messages(app, 'MpptRepo')).toEqual([`启动时清除缓存失败: ${op} refused`]);
+  });
+
+  test('a key stored with the wrong type counts as absent and is named in the application log', async () => {
+    await platform.kv.setText('privacy_agreed', 'true');
+    const app = await start();
+    expect(app.consentGiven).toBe(false);
+    expect(app.locator.initialized).toBe(true);
+    expect(messages(app, 'KeyValueStore')).toContain('键 privacy_agreed 存储的是 text, 不是 bool, 按未设置处理');
+  });
 });
 
 describe('consent', () => {

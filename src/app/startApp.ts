@@ -24,6 +24,12 @@ export async function startApp(platform: PlatformServices, options: StartOptions
     fileSystem: platform.fileSystem,
     globalErrors: platform.globalErrors,
   });
+  // A value stored with another type reads as absent; the store names it in the log. A store
+  // that cannot be obtained is left to each reader, which copes with that on its own.
+  await platform.keyValueStore().then(
+    (store) => store.setWarningLog(logger),
+    () => undefined,
+  );
   await logger.initialize();
   logger.info('Main', '=== Vorta Vidiv App 启动 ===');
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/node/index';
+import { MemoryLogger } from './MemoryLogger';
 import { latestDataKey, PrefKeys, SecureKeys } from './keys';
 
 describe('persisted keys', () => {
@@ -50,12 +51,27 @@ describe('typed key-value store', () => {
   });
 
   test.each([
-    ['as another kind', async (s: MemoryKeyValueStore) => s.getBool('i')],
-    ['an int read as real', async (s: MemoryKeyValueStore) => s.getReal('i')],
-  ])('reading %s fails', async (_label, read) => {
+    ['an int read as bool', 'int', (s: MemoryKeyValueStore) => s.getBool('k'), '键 k 存储的是 int, 不是 bool, 按未设置处理'],
+    ['an int read as real', 'int', (s: MemoryKeyValueStore) => s.getReal('k'), '键 k 存储的是 int, 不是 real, 按未设置处理'],
+    ['a text read as real', 'text', (s: MemoryKeyValueStore) => s.getReal('k'), '键 k 存储的是 text, 不是 real, 按未设置处理'],
+    ['a bare number read as real', 'raw', (s: MemoryKeyValueStore) => s.getReal('k'), '键 k 的存储内容无法解析, 按未设置处理'],
+    ['a real marked int', 'forged', (s: MemoryKeyValueStore) => s.getInt('k'), '键 k 的存储内容无法解析, 按未设置处理'],
+  ] as const)('%s reads as absent with a warning', async (_label, stored, read, warning) => {
     const store = new MemoryKeyValueStore();
-    await store.setInt('i', 3);
-    await expect(read(store)).rejects.toThrow(/^键 i 存储的是 int/);
+    const log = new MemoryLogger();
+    store.setWarningLog(log);
+    if (stored === 'int') await store.setInt('k', 3);
+    else if (stored === 'text') await store.setText('k', '0.05');
+    else store.putRaw('k', stored === 'raw' ? '0.05' : JSON.stringify({ t: 'int', v: 0.5 }));
+    await expect(read(store)).resolves.toBeNull();
+    expect(log.entries.map((e) => [e.level, e.tag, e.message])).toEqual([['warning', 'KeyValueStore', warning]]);
+    expect(store.storedKeys()).toEqual(['k']);
+  });
+
+  test('a failing read still fails', async () => {
+    const store = new MemoryKeyValueStore();
+    store.faults.fail('get', new Error('disk gone'));
+    await expect(store.getReal('k')).rejects.toThrow('disk gone');
   });
 
   test.each([

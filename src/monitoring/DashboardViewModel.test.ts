@@ -291,3 +291,37 @@ describe('with the telemetry repository and the fault tracker', () => {
     expect(telemetryStream.listenerCount).toBe(0);
   });
 });
+
+describe('a mileage rate stored with the wrong type', () => {
+  test.each([
+    ['a text', (store: MemoryKeyValueStore) => store.setText(PrefKeys.activeVehicleMileageRate.name, '0.05')],
+    ['a bare number of an older build', async (store: MemoryKeyValueStore) => store.putRaw(PrefKeys.activeVehicleMileageRate.name, '0.05')],
+  ])('%s counts as no rate: records flow at the built-in rate and the dashboard shows no error', async (_label, put) => {
+    const logger = new MemoryLogger();
+    const store = new MemoryKeyValueStore();
+    store.setWarningLog(logger);
+    await put(store);
+    const telemetryStream = new EventStream<MpptTelemetry>();
+    const repository = new MpptRepo({
+      source: { telemetryStream },
+      preferences: async () => store,
+      tracker: new MpptFaultReporter({ logger, sink: new RecordingFaultSink() }),
+      logger,
+      random: seededRandomInt(1),
+      onUncaught: (error) => logger.error('test', 'uncaught', error),
+    });
+    const vm = new DashboardViewModel({ repository, device: new FakeBoundDevice(MAC), preferences: async () => store, logger });
+    await repository.start();
+    await vm.start();
+
+    telemetryStream.emit(sampleTelemetry({ mac_address: MAC, bat_charge_energy: 100 }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(vm.latest?.cumulative_mileage).toBeCloseTo(3.4, 10);
+    expect(vm.state).toMatchObject({ errorMessage: null, mileageRate: 0.034 });
+    expect(logger.entries.filter((e) => e.level === 'error')).toEqual([]);
+    expect(logger.messages('KeyValueStore', 'warning')[0]).toMatch(/^键 active_vehicle_mileage_rate (存储的是 text, 不是 real|的存储内容无法解析), 按未设置处理$/);
+
+    vm.dispose();
+    repository.stop();
+  });
+});

@@ -25,6 +25,18 @@ describe('MileageCounter', () => {
     expect(counter.step('A', 10, 0.05)).toBeCloseTo(1 + 0.5, 12);
   });
 
+  test.each([
+    ['a lower rate for the same energy', [[100, 0.034], [100, 0.02]], [3.4, 2.0]],
+    ['a higher rate for the same energy', [[100, 0.02], [100, 0.034]], [2.0, 3.4]],
+    ['a lower rate while the energy still rises', [[100, 0.034], [110, 0.02]], [3.4, 2.2]],
+    ['a lower rate, then a fall of the energy banks the cycle at the new rate', [[100, 0.034], [100, 0.02], [0, 0.02], [10, 0.02]], [3.4, 2.0, 2.0, 2.2]],
+    ['a fall of the energy together with a higher rate still banks the cycle at its old rate', [[100, 0.01], [50, 0.034]], [1.0, 2.7]],
+  ] as const)('a change of the rate is no energy going back: %s', (_label, steps, expected) => {
+    const counter = new MileageCounter();
+    const km = steps.map(([energy, rate]) => counter.step('A', energy, rate));
+    km.forEach((value, i) => expect(value).toBeCloseTo(expected[i] ?? Number.NaN, 12));
+  });
+
   test('controllers are kept apart and clear forgets them', () => {
     const counter = new MileageCounter();
     counter.step('A', 10, 0.1);

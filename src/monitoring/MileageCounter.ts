@@ -1,25 +1,28 @@
+interface CycleAt {
+  /** Charge energy (Wh) of the previous record. */
+  readonly energy: number;
+  /** Its kilometres at the rate in force then. */
+  readonly km: number;
+}
+
 /**
- * Mileage gained per controller across charge cycles: when the published charge energy
- * goes back (a re-basing), the mileage of the cycle that ended is banked.
+ * Mileage gained per controller across charge cycles. Only a fall of the published charge
+ * energy (a re-basing) ends a cycle and banks its mileage; a change of the rate just
+ * recounts the current cycle, while banked kilometres keep the rate they were banked with.
  */
 export class MileageCounter {
   private readonly offset = new Map<string, number>();
-  private readonly last = new Map<string, number>();
+  private readonly last = new Map<string, CycleAt>();
 
   /** Kilometres gained so far, given this record's charge energy (Wh) and the rate (km/Wh). */
   step(mac: string, chargeEnergy: number, rate: number): number {
-    const m = chargeEnergy * rate;
-    let offset = this.offset.get(mac) ?? 0;
+    const km = chargeEnergy * rate;
     const last = this.last.get(mac);
-    if (last === undefined) {
-      this.offset.set(mac, 0);
-      offset = 0;
-    } else if (last > m) {
-      offset += last;
-      this.offset.set(mac, offset);
-    }
-    this.last.set(mac, m);
-    return m + offset;
+    let offset = last === undefined ? 0 : (this.offset.get(mac) ?? 0);
+    if (last !== undefined && last.energy > chargeEnergy) offset += last.km;
+    this.offset.set(mac, offset);
+    this.last.set(mac, { energy: chargeEnergy, km });
+    return km + offset;
   }
 
   clear(): void {

@@ -16,16 +16,18 @@ class RecordingTracker implements TelemetryTracker {
   }
 }
 
-function setup(options: { store?: MemoryKeyValueStore; seed?: number } = {}) {
+function setup(options: { store?: MemoryKeyValueStore; seed?: number; obtain?: Promise<MemoryKeyValueStore> } = {}) {
   const logger = new MemoryLogger();
   const store = options.store ?? new MemoryKeyValueStore();
+  const obtain = options.obtain;
+  obtain?.catch(() => undefined);
   const telemetryStream = new EventStream<MpptTelemetry>();
   const tracker = new RecordingTracker();
   const imageCache = new DecodedImageCache();
   const uncaught: unknown[] = [];
   const repo = new MpptRepo({
     source: { telemetryStream },
-    preferences: async () => store,
+    preferences: async () => obtain ?? store,
     tracker,
     logger,
     imageCache,
@@ -67,6 +69,28 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(published.map((r) => r.bat_charge_energy)).toEqual([1, 2]);
     expect(tracker.tracked).toEqual(published);
+  });
+});
+
+describe('start on a failing store', () => {
+  test.each([
+    ['the store cannot be obtained', 'obtain', '获取存储失败: store unavailable', 0],
+    ['listing the keys fails', 'keys', '启动时清除缓存失败: keys failed', 1],
+    ['removing a cached record fails', 'remove', '启动时清除缓存失败: remove failed', 1],
+  ] as const)('%s: the failure is logged and records still flow', async (_label, fault, logged, cachedAfter) => {
+    const store = new MemoryKeyValueStore();
+    await store.setText(latestDataKey('B').name, '{}');
+    if (fault !== 'obtain') store.faults.fail(fault);
+    const { repo, telemetryStream, published, logger } = setup({ store, obtain: fault === 'obtain' ? Promise.reject(new Error('store unavailable')) : undefined });
+    await expect(repo.start()).resolves.toBeUndefined();
+    expect(logger.messages('MpptRepo', 'error')).toEqual([logged]);
+    store.faults.heal();
+
+    telemetryStream.emit(sampleTelemetry({ bat_charge_energy: 100 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published.map((r) => r.cumulative_mileage)).toEqual([100 * 0.034]);
+    // Without a store nothing is cached; with one, the new record is.
+    expect(store.storedKeys().filter((k) => k === latestDataKey(MAC).name)).toHaveLength(cachedAfter);
   });
 });
 
@@ -121,6 +145,17 @@ describe('mileage', () => {
     expect(km[1]).toBeCloseTo(0.625, 10);
     expect(km[2]).toBeCloseTo(0.725, 10);
     expect(km[3]).toBeCloseTo(0.825, 10);
+  });
+
+  test('choosing a model with a lower rate recounts this cycle instead of banking it', async () => {
+    const { repo, store, published } = setup();
+    await repo.start();
+    await repo.onTelemetry(sampleTelemetry({ bat_charge_energy: 100 }));
+    await store.setReal(PrefKeys.activeVehicleMileageRate.name, 0.02);
+    await repo.onTelemetry(sampleTelemetry({ bat_charge_energy: 100 }));
+    const km = published.map((r) => r.cumulative_mileage);
+    expect(km[0]).toBeCloseTo(3.4, 10);
+    expect(km[1]).toBeCloseTo(2.0, 10);
   });
 
   test('counts each controller on its own', async () => {

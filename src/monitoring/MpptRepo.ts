@@ -1,4 +1,4 @@
-import { EventStream, LATEST_DATA_KEY_PREFIX, PrefKeys, latestDataKey, realText, type Logger, type Unsubscribe } from '../core/index';
+import { displayText, EventStream, LATEST_DATA_KEY_PREFIX, PrefKeys, latestDataKey, realText, type Logger, type Unsubscribe } from '../core/index';
 import type { KeyValueStore } from '../platform/index';
 import { MpptTelemetry } from '../protocol/index';
 import { DecodedImageCache } from './DecodedImageCache';
@@ -55,13 +55,24 @@ export class MpptRepo {
     return this.records;
   }
 
-  /** Takes the store, drops whatever an earlier run cached, then follows the telemetry stream. */
+  /**
+   * Takes the store, drops whatever an earlier run cached, then follows the telemetry stream.
+   * Never fails: a store that cannot be obtained or cleared is logged, and records flow regardless.
+   */
   async start(): Promise<void> {
     // Set before the first wait, so that an overlapping start cannot subscribe a second time.
     if (this.started || this.stopped) return;
     this.started = true;
-    this.store = await this.deps.preferences();
-    await this.clearCache();
+    try {
+      this.store = await this.deps.preferences();
+    } catch (error) {
+      this.deps.logger.error(TAG, `获取存储失败: ${displayText(error)}`, error);
+    }
+    try {
+      await this.clearCache();
+    } catch (error) {
+      this.deps.logger.error(TAG, `启动时清除缓存失败: ${displayText(error)}`, error);
+    }
     if (this.stopped) return;
     const onUncaught = this.deps.onUncaught ?? ((error: unknown) => void Promise.reject(error));
     this.subscription = this.deps.source.telemetryStream.subscribe((record) => {

@@ -1,4 +1,4 @@
-export type { KeyValueStore, RawTextStore } from './KeyValueStore';
+export type { KeyValueStore, RawTextStore, StoreWarningLog } from './KeyValueStore';
 export type { SecureStore } from './SecureStore';
 export type { FileSystem, DirectoryEntry } from './FileSystem';
 export { joinPath, baseName } from './FileSystem';

@@ -1,5 +1,7 @@
-import { ArgumentError, StateError } from '../../core/index';
-import type { KeyValueStore, RawTextStore } from '../KeyValueStore';
+import { ArgumentError } from '../../core/index';
+import type { KeyValueStore, RawTextStore, StoreWarningLog } from '../KeyValueStore';
+
+const TAG = 'KeyValueStore';
 
 type Kind = 'bool' | 'int' | 'real' | 'text';
 interface Encoded {
@@ -7,12 +9,41 @@ interface Encoded {
   v: boolean | number | string;
 }
 
+const VALID: Readonly<Record<Kind, (value: unknown) => boolean>> = {
+  bool: (value) => typeof value === 'boolean',
+  int: (value) => typeof value === 'number' && Number.isSafeInteger(value),
+  real: (value) => typeof value === 'number' && Number.isFinite(value),
+  text: (value) => typeof value === 'string',
+};
+
+/** The stored entry, or null when the text is not an entry of a known kind holding a value of that kind. */
+function decode(text: string): Encoded | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (decoded === null || typeof decoded !== 'object') return null;
+  const { t, v } = decoded as { t?: unknown; v?: unknown };
+  if (typeof t !== 'string' || !Object.hasOwn(VALID, t)) return null;
+  const kind = t as Kind;
+  return VALID[kind](v) ? { t: kind, v: v as Encoded['v'] } : null;
+}
+
 /**
- * Keeps each value with its kind so that it reads back with the type it was written with;
- * reading a key as another kind is a stored-data fault and fails.
+ * Keeps each value with its kind so that it reads back with the type it was written with.
+ * A value of another kind, or one that cannot be decoded (left by an older build, say),
+ * reads as absent with a warning, so that every reader falls back as for a missing key.
  */
 export class TypedKeyValueStore implements KeyValueStore {
+  private warnings: StoreWarningLog | null = null;
+
   constructor(private readonly raw: RawTextStore) {}
+
+  setWarningLog(log: StoreWarningLog | null): void {
+    this.warnings = log;
+  }
 
   getBool(key: string): Promise<boolean | null> {
     return this.read(key, 'bool') as Promise<boolean | null>;
@@ -52,18 +83,11 @@ export class TypedKeyValueStore implements KeyValueStore {
   private async read(key: string, kind: Kind): Promise<boolean | number | string | null> {
     const text = await this.raw.get(key);
     if (text === null) return null;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      throw new StateError(`键 ${key} 的存储内容无法解析`);
-    }
-    const entry = decoded as Partial<Encoded> | null;
-    if (entry === null || typeof entry !== 'object' || entry.v === undefined) {
-      throw new StateError(`键 ${key} 的存储内容无法解析`);
-    }
-    if (entry.t !== kind) throw new StateError(`键 ${key} 存储的是 ${String(entry.t)}, 不是 ${kind}`);
-    return entry.v;
+    const entry = decode(text);
+    if (entry !== null && entry.t === kind) return entry.v;
+    // The value itself is left out: some keys hold identifiers.
+    this.warnings?.warning(TAG, entry === null ? `键 ${key} 的存储内容无法解析, 按未设置处理` : `键 ${key} 存储的是 ${entry.t}, 不是 ${kind}, 按未设置处理`);
+    return null;
   }
 
   private write(key: string, entry: Encoded): Promise<void> {

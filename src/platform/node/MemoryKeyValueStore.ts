@@ -39,6 +39,11 @@ export class MemoryKeyValueStore extends TypedKeyValueStore {
     this.memory = memory;
   }
 
+  /** Puts a raw stored text under `key`, as another build might have left it. */
+  putRaw(key: string, text: string): void {
+    this.memory.data.set(key, text);
+  }
+
   /** Key names currently held, without going through the fault switch. */
   storedKeys(): string[] {
     return [...this.memory.data.keys()];
