@@ -5,6 +5,5 @@ export { PrefKeys, SecureKeys, latestDataKey, LATEST_DATA_KEY_PREFIX, DEFAULT_MI
 export { type LogLevel, type LogEntry, levelText, formatLogLine } from './LogEntry';
 export type { Logger, ErrorReporter } from './Logger';
 export { AppLogger, UI_ERROR_TAG, UI_ERROR_TYPE, HISTORY_CAPACITY, type AppLoggerDeps } from './AppLogger';
-export { type ServerConfig, initialServerConfig, loadServerConfig } from './serverConfig';
 export { MemoryLogger } from './MemoryLogger';
 export { seededRandom } from './random';
