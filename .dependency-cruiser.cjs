@@ -44,7 +44,7 @@ function floorRules(group, floors) {
   });
 }
 
-const KNOWN_FOLDER = `^src/(${FLOORS.map(([name]) => name).join('|')})/`;
+const KNOWN_FOLDER = FLOORS.map(([, path]) => path).filter((path) => path.endsWith('/'));
 
 module.exports = {
   forbidden: [
