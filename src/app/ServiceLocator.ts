@@ -1,6 +1,6 @@
-import { AppLogger, displayText, PrefKeys, StateError, type ServerConfig, type Unsubscribe } from '../core/index';
+import { AppLogger, displayText, PrefKeys, StateError, type Unsubscribe } from '../core/index';
 import type { LifecycleState, PlatformServices } from '../platform/index';
-import { ApiClient, type BackendOrigin, type ErrorReportService } from '../cloud/index';
+import { ApiClient, type BackendOrigin, type ErrorReportService, type ServerConfig } from '../cloud/index';
 import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../identity/index';
 import { BluetoothService, DeviceController, GattClient, isSimulatedMac } from '../ble/index';
 import { DashboardViewModel, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';

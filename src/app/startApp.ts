@@ -1,5 +1,5 @@
-import { AppLogger, initialServerConfig, loadServerConfig, PrefKeys, displayText } from '../core/index';
-import { BackendOrigin, ErrorReportService } from '../cloud/index';
+import { AppLogger, PrefKeys, displayText } from '../core/index';
+import { BackendOrigin, ErrorReportService, initialServerConfig, loadServerConfig } from '../cloud/index';
 import type { PlatformServices } from '../platform/index';
 import { isDemoRadio, startDemoConsole, type DemoConsoleHandle } from './demoConsole';
 import { ServiceLocator } from './ServiceLocator';

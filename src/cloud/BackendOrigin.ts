@@ -1,4 +1,5 @@
-import type { Logger, ServerConfig } from '../core/index';
+import type { Logger } from '../core/index';
+import type { ServerConfig } from './serverConfig';
 
 /** Paths of the web pages, which always live on the default origin. */
 export const WebPages = {

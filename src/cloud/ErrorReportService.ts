@@ -1,5 +1,5 @@
-import { displayText, formatDateTime, formatLogLine, formatTime, stackOf, type ErrorReporter, type LogEntry, type Logger } from '../core/index';
-import { joinPath, type ConsoleOutput, type FileSystem, type HttpClientFactory, type NativeChannel, type PackageInfo, type PackageVersion } from '../platform/index';
+import { displayText, formatDateTime, formatLogLine, formatTime, joinPath, stackOf, type ErrorReporter, type LogEntry, type Logger } from '../core/index';
+import type { ConsoleOutput, FileSystem, HttpClientFactory, NativeChannel, PackageInfo, PackageVersion } from '../platform/index';
 import type { BackendOrigin } from './BackendOrigin';
 import { summaryFromDeviceInfo, summaryFromOsVersion } from './deviceSummary';
 import { asJsonObject, type JsonObject } from './json';

@@ -1,11 +1,10 @@
-import type { ConsoleOutput, FileSystem, GlobalErrorSource, KeyValueStore } from '../platform/index';
-import { joinPath } from '../platform/index';
 import { displayText } from './errors';
 import type { Unsubscribe } from './EventStream';
 import { DateTimeStamper, formatDate, parseLocalDate } from './format';
 import { PrefKeys } from './keys';
 import { formatLogLineAt, type LogEntry, type LogLevel } from './LogEntry';
 import type { ErrorReporter, Logger } from './Logger';
+import { joinPath } from './paths';
 
 export const HISTORY_CAPACITY = 600;
 export const FLUSH_BATCH_LINES = 20;
@@ -20,11 +19,48 @@ const LOG_FILE_SUFFIX = '.txt';
 export const UI_ERROR_TAG = 'ReactError';
 export const UI_ERROR_TYPE = 'ReactRenderError';
 
+/*
+ * What the logger needs of the platform, declared here so that core imports nothing above it;
+ * the platform's console, preferences, file and global-error ports satisfy these as they are.
+ */
+
+/** The developer console: lines printed here reach neither the history nor a file. */
+export interface LogConsole {
+  print(line: string): void;
+}
+
+/** Where the file-logging switch is kept. */
+export interface LogSettings {
+  getBool(key: string): Promise<boolean | null>;
+}
+
+export interface LogFileEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly kind: 'file' | 'directory';
+}
+
+/** The daily files' store: paths are "/"-joined texts under the documents directory. */
+export interface LogFiles {
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+  /** Resolves once the text is flushed to storage. */
+  appendText(path: string, text: string): Promise<void>;
+  list(path: string): Promise<readonly LogFileEntry[]>;
+  deleteFile(path: string): Promise<void>;
+}
+
+/** Errors that nobody caught; the handler declares them handled. */
+export interface UncaughtErrorSource {
+  install(handler: (uncaught: { readonly error: unknown; readonly stack: string | undefined }) => void): () => void;
+}
+
 export interface AppLoggerDeps {
-  readonly console: ConsoleOutput;
-  readonly keyValueStore: () => Promise<KeyValueStore>;
-  readonly fileSystem: FileSystem | null;
-  readonly globalErrors: GlobalErrorSource | null;
+  readonly console: LogConsole;
+  readonly keyValueStore: () => Promise<LogSettings>;
+  readonly fileSystem: LogFiles | null;
+  readonly globalErrors: UncaughtErrorSource | null;
 }
 
 function textOf(value: unknown): string | undefined {

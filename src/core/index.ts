@@ -4,7 +4,18 @@ export { formatDate, formatTime, formatDateTime, parseLocalDate, realText, DateT
 export { PrefKeys, SecureKeys, latestDataKey, LATEST_DATA_KEY_PREFIX, DEFAULT_MILEAGE_RATE, type StoredKey, type StoredType } from './keys';
 export { type LogLevel, type LogEntry, levelText, formatLogLine } from './LogEntry';
 export type { Logger, ErrorReporter } from './Logger';
-export { AppLogger, UI_ERROR_TAG, UI_ERROR_TYPE, HISTORY_CAPACITY, type AppLoggerDeps } from './AppLogger';
-export { type ServerConfig, initialServerConfig, loadServerConfig } from './serverConfig';
+export {
+  AppLogger,
+  UI_ERROR_TAG,
+  UI_ERROR_TYPE,
+  HISTORY_CAPACITY,
+  type AppLoggerDeps,
+  type LogConsole,
+  type LogFiles,
+  type LogFileEntry,
+  type LogSettings,
+  type UncaughtErrorSource,
+} from './AppLogger';
 export { MemoryLogger } from './MemoryLogger';
 export { seededRandom } from './random';
+export { joinPath, baseName } from './paths';

@@ -23,13 +23,3 @@ export interface FileSystem {
   list(path: string): Promise<DirectoryEntry[]>;
   deleteFile(path: string): Promise<void>;
 }
-
-export function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
-}
-
-export function baseName(path: string): string {
-  const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
-  const index = trimmed.lastIndexOf('/');
-  return index < 0 ? trimmed : trimmed.slice(index + 1);
-}

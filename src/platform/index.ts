@@ -1,7 +1,6 @@
 export type { KeyValueStore, RawTextStore, StoreWarningLog } from './KeyValueStore';
 export type { SecureStore } from './SecureStore';
 export type { FileSystem, DirectoryEntry } from './FileSystem';
-export { joinPath, baseName } from './FileSystem';
 export type { ConsoleOutput } from './ConsoleOutput';
 export type { AppLifecycle, LifecycleState } from './AppLifecycle';
 export type { GlobalErrorSource, UncaughtError } from './GlobalErrorSource';

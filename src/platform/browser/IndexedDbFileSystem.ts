@@ -1,6 +1,5 @@
-import { StateError } from '../../core/index';
+import { baseName, StateError } from '../../core/index';
 import type { DirectoryEntry, FileSystem } from '../FileSystem';
-import { baseName } from '../FileSystem';
 import { inTransaction, openDatabase, requestResult } from './idb';
 
 const STORE = 'nodes';

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { joinPath } from '../../core/index';
 import type { DirectoryEntry, FileSystem } from '../FileSystem';
-import { joinPath } from '../FileSystem';
 
 /** The app's private documents directory; paths are the file URIs the plugin hands out. */
 export class CapacitorFileSystem implements FileSystem {

@@ -1,6 +1,6 @@
 import { mkdir, open, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { joinPath } from '../../core/index';
 import type { DirectoryEntry, FileSystem } from '../FileSystem';
-import { joinPath } from '../FileSystem';
 
 /** Real files under a root directory that stands for the documents directory. */
 export class NodeFileSystem implements FileSystem {

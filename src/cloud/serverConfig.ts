@@ -1,5 +1,5 @@
+import { PrefKeys } from '../core/index';
 import type { KeyValueStore } from '../platform/index';
-import { PrefKeys } from './keys';
 
 /** Backend configuration loaded once at start; the API client derives its origin from it. */
 export interface ServerConfig {
