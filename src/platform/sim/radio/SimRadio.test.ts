@@ -1,10 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BleError, type BleCharacteristic, type BleConnectionState, type BleScanResult } from '../BleCentral';
-import { SimGattController, SIM_FACTORY_CODE, SIM_FFE1, SIM_FFE3, SIM_FFE4, type SimGattControllerOptions } from './SimGattController';
-import { LEGACY_COMPANY_ID_SWAPPED, SimLegacyController } from './SimLegacyController';
+import { BleError, type BleCharacteristic, type BleConnectionState, type BleScanResult } from '../../BleCentral';
+import {
+  DEMO_LEGACY_MAC,
+  DEMO_LOCKED_CODE,
+  DEMO_LOCKED_MAC,
+  DEMO_OPEN_MAC,
+  LEGACY_COMPANY_ID_SWAPPED,
+  SimAdvertiser,
+  SimGattController,
+  SimLegacyController,
+  SIM_FACTORY_CODE,
+  SIM_FFE1,
+  SIM_FFE3,
+  SIM_FFE4,
+  type SimGattControllerOptions,
+} from '../controllers/index';
 import { SimRadio } from './SimRadio';
-import { SimAdvertiser } from './SimAdvertiser';
-import { createDemoRadio, DEMO_LOCKED_CODE, DEMO_LOCKED_MAC, DEMO_OPEN_MAC, DEMO_LEGACY_MAC } from './demoPreset';
+import { createDemoRadio } from './demoRadio';
 
 const MAC = 'AA:BB:CC:00:00:01';
 const OTHER_CODE = Uint8Array.of(0x12, 0x34, 0x56, 0x78);

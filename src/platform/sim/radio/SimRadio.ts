@@ -13,13 +13,10 @@ import {
   type BleScanResult,
   type BleService,
   type BleUnsubscribe,
-} from '../BleCentral';
-import { KeyedWatches, watchWithCurrent } from '../common/index';
-import type { SimAdvertiser } from './SimAdvertiser';
-import type { SimFaultEffect, SimGattOp } from './SimFaults';
-import { SimClock } from './SimClock';
+} from '../../BleCentral';
+import { KeyedWatches, watchWithCurrent } from '../../common/index';
+import { SimClock, seededRandom, type SimAdvertiser, type SimFaultEffect, type SimGattOp } from '../controllers/index';
 import { notConnected, SimLink } from './SimLink';
-import { seededRandom } from './random';
 
 /** How long the simulated air and peer take, in milliseconds. */
 export interface SimLatency {

@@ -1,4 +1,4 @@
-import type { BleAdvertisement } from '../BleCentral';
+import type { BleAdvertisement } from '../../BleCentral';
 import { encodeAdvertisingPayload } from './payloads';
 import { SimAdvertiser } from './SimAdvertiser';
 import { TelemetryModel, type TelemetryOptions } from './TelemetryModel';

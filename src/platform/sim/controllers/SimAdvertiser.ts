@@ -1,4 +1,4 @@
-import { BleError, fullUuid, type BleAdvertisement, type BleService } from '../BleCentral';
+import { BleError, fullUuid, type BleAdvertisement, type BleService } from '../../BleCentral';
 import { SimFaults } from './SimFaults';
 import { seededRandom } from './random';
 

@@ -1,4 +1,4 @@
-import { BleError, fullUuid, type BleCharacteristic, type BleCharacteristicProperties, type BleService } from '../BleCentral';
+import { BleError, fullUuid, type BleCharacteristic, type BleCharacteristicProperties, type BleService } from '../../BleCentral';
 import { encodeOperatingInfo } from './payloads';
 import { SimAdvertiser, type HiddenParts, type SimGattSession } from './SimAdvertiser';
 import { TelemetryModel, type TelemetryOptions } from './TelemetryModel';

@@ -1,4 +1,4 @@
-import { BleError, fullUuid } from '../BleCentral';
+import { BleError, fullUuid } from '../../BleCentral';
 
 /** A GATT operation as the rig sees it. */
 export type SimGattOp = 'read' | 'write' | 'notify';
