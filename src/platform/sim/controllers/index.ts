@@ -2,6 +2,14 @@
 // another transport may carry the same ones.
 export { SimClock } from './SimClock';
 export {
+  SimAttError,
+  SimAttStatus,
+  type SimAdvertisement,
+  type SimCharacteristicDefinition,
+  type SimCharacteristicProperties,
+  type SimServiceDefinition,
+} from './gatt';
+export {
   SimAdvertiser,
   type SimAdvertiserOptions,
   type SimOperationRecord,
@@ -34,4 +42,3 @@ export {
   type DemoControllers,
   type DemoPresetOptions,
 } from './demoPreset';
-export { seededRandom } from './random';
