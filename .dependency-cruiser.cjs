@@ -115,6 +115,13 @@ module.exports = {
         pathNot: ['^src/$1/', '^src/[^/]+/index\\.tsx?$', '^src/platform/[^/]+/index\\.tsx?$'],
       },
     },
+    {
+      name: 'sim-controllers-carry-no-transport',
+      comment: 'The simulated controllers serve any transport: they never import the radio that carries them or another adapter (from the ports only the UUID helper of BleCentral, which the lint rules hold them to).',
+      severity: 'error',
+      from: { path: '^src/platform/sim/controllers/' },
+      to: { path: '^src/platform/', pathNot: ['^src/platform/sim/controllers/', '^src/platform/BleCentral\\.ts$'] },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -18,6 +18,16 @@ export default tseslint.config(
     },
   },
   {
+    // The simulated controllers speak their own GATT vocabulary; a transport words it for its platform.
+    files: ['src/platform/sim/controllers/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/BleCentral'], allowImportNames: ['fullUuid'], message: 'The controllers use only the UUID helper of the BLE port.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },

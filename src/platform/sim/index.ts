@@ -1,20 +1,4 @@
-export { SimRadio, DEFAULT_SIM_LATENCY, type SimLatency, type SimRadioOptions } from './SimRadio';
-export { SimClock } from './SimClock';
-export { SimAdvertiser, type SimAdvertiserOptions, type SimOperationRecord, type SimGattSession } from './SimAdvertiser';
-export { SimLegacyController, LEGACY_COMPANY_ID, LEGACY_COMPANY_ID_SWAPPED, type SimLegacyControllerOptions } from './SimLegacyController';
-export {
-  SimGattController,
-  SIM_FACTORY_CODE,
-  SIM_SERVICE_UUID,
-  SIM_FFE1,
-  SIM_FFE2,
-  SIM_FFE3,
-  SIM_FFE4,
-  type Ffe4WriteMode,
-  type WrongCodeMode,
-  type SimGattControllerOptions,
-} from './SimGattController';
-export { SimFaults, type SimFaultEffect, type SimFaultPoint, type SimGattOp } from './SimFaults';
-export { TelemetryModel, type TelemetryOptions } from './TelemetryModel';
-export { encodeOperatingInfo, encodeAdvertisingPayload, SAMPLE_READING, OPERATING_INFO_LENGTH, ADVERTISING_PAYLOAD_LENGTH, type ControllerReading } from './payloads';
-export { createDemoRadio, DEMO_LEGACY_MAC, DEMO_OPEN_MAC, DEMO_LOCKED_MAC, DEMO_LOCKED_CODE, DEMO_CLOCK_SPEED, type DemoRadioOptions } from './demoPreset';
+// The simulated rig: the controllers (controllers/), which any transport may carry, and the
+// radio that carries them today (radio/).
+export { SimRadio, DEFAULT_SIM_LATENCY, createDemoRadio, type SimLatency, type SimRadioOptions, type DemoRadioOptions } from './radio/index';
+export * from './controllers/index';

@@ -13,13 +13,14 @@ import {
   type BleScanResult,
   type BleService,
   type BleUnsubscribe,
-} from '../BleCentral';
-import { KeyedWatches, watchWithCurrent } from '../common/index';
-import type { SimAdvertiser } from './SimAdvertiser';
-import type { SimFaultEffect, SimGattOp } from './SimFaults';
-import { SimClock } from './SimClock';
+} from '../../BleCentral';
+import { KeyedWatches, watchWithCurrent } from '../../common/index';
+import { seededRandom } from '../../../core/index';
+import { SimClock, type SimAdvertiser, type SimFaultEffect, type SimGattOp } from '../controllers/index';
+import { deliver } from './deliver';
+import { forcedFailure, forcedRefusal, platformFailure, serviceHandles } from './platformForms';
+import { SimScanner } from './SimScanner';
 import { notConnected, SimLink } from './SimLink';
-import { seededRandom } from './random';
 
 /** How long the simulated air and peer take, in milliseconds. */
 export interface SimLatency {
@@ -54,51 +55,25 @@ const PEER_TERMINATION: BleDisconnectReason = { code: 19, description: 'GATT_CON
 const LINK_LOSS: BleDisconnectReason = { code: 8, description: 'GATT_CONN_TIMEOUT' };
 const SUPERVISION_MS = 1000;
 
-interface ScanWatch {
-  readonly onResults: (results: readonly BleScanResult[]) => void;
-  readonly onError?: (error: unknown) => void;
-}
-
-function defaultRefusal(op: BleOperation): BleError {
-  return op === 'read' ? BleError.status(op, 2, 'gatt_read_not_permitted') : BleError.status(op, 3, 'gatt_write_not_permitted');
-}
-
-/** A listener's failure must not break the radio, but it must not vanish either. */
-function deliver<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch (error) {
-    queueMicrotask(() => {
-      throw error;
-    });
-  }
-}
-
 /**
  * The rig's radio: a `BleCentral` whose air holds simulated devices. It behaves like the
  * phone's stack where the app depends on it: one GATT operation at a time per link, 15 s
  * time-outs, Android status codes in its failures, disconnect reasons, a scan that ends by
- * itself, and cached device names.
+ * itself, and cached device names. The devices know nothing of it: the radio carries their
+ * advertisements, tables and answers, and words their refusals as Android does.
  */
 export class SimRadio implements BleCentral {
   readonly clock: SimClock;
   readonly latency: SimLatency;
   gattCacheClearing: boolean;
-  private readonly advertisingIntervalMs: number;
   private readonly random: () => number;
   private readonly devices = new Map<string, SimAdvertiser>();
+  private readonly scanner: SimScanner;
   private readonly links = new Map<string, SimLink>();
   private readonly reasons = new Map<string, BleDisconnectReason>();
-  private readonly names = new Map<string, string>();
   private supported = true;
   private adapter: BleAdapterState = 'on';
-  private scanning = false;
-  private scanEndTimer: ReturnType<typeof setTimeout> | null = null;
-  private scanRoundTimer: ReturnType<typeof setTimeout> | null = null;
-  private scanStartFailures: BleError[] = [];
   private readonly adapterWatches = new Set<(state: BleAdapterState) => void>();
-  private readonly scanningWatches = new Set<(scanning: boolean) => void>();
-  private readonly scanWatches = new Set<ScanWatch>();
   private readonly connectionWatches = new KeyedWatches<BleConnectionState>();
   private readonly valueWatches = new KeyedWatches<Uint8Array>();
 
@@ -106,8 +81,8 @@ export class SimRadio implements BleCentral {
     this.clock = options.clock ?? new SimClock();
     this.latency = { ...DEFAULT_SIM_LATENCY, ...options.latency };
     this.gattCacheClearing = options.gattCacheClearing ?? true;
-    this.advertisingIntervalMs = options.advertisingIntervalMs ?? 1000;
     this.random = seededRandom(options.seed ?? 7);
+    this.scanner = new SimScanner(() => this.devices.values(), this.clock, options.advertisingIntervalMs ?? 1000);
   }
 
   // ---- rig controls -------------------------------------------------------------------------
@@ -143,7 +118,7 @@ export class SimRadio implements BleCentral {
     if (state === this.adapter) return;
     this.adapter = state;
     if (state !== 'on') {
-      this.endScan();
+      this.scanner.end();
       for (const [mac, link] of [...this.links]) this.dropLink(mac, link, LOCAL_TERMINATION);
     }
     for (const watch of [...this.adapterWatches]) deliver(watch, state);
@@ -165,12 +140,12 @@ export class SimRadio implements BleCentral {
 
   /** The next scan starts fail with this error. */
   failScanStarts(times = 1, error: BleError = new BleError('startScan', 'android-code: 2 | scan_failed_application_registration_failed')): void {
-    for (let i = 0; i < times; i++) this.scanStartFailures.push(error);
+    this.scanner.failStarts(times, error);
   }
 
   /** An error event on the scan-results stream. */
   emitScanError(error: unknown): void {
-    for (const watch of [...this.scanWatches]) if (watch.onError) deliver(watch.onError, error);
+    this.scanner.emitError(error);
   }
 
   isConnected(mac: string): boolean {
@@ -178,17 +153,16 @@ export class SimRadio implements BleCentral {
   }
 
   get isScanningNow(): boolean {
-    return this.scanning;
+    return this.scanner.isScanning;
   }
 
   /** Ends every timer, link and watch; the radio is not used afterwards. */
   dispose(): void {
-    this.endScan();
+    this.scanner.end();
     for (const link of this.links.values()) link.close(new BleError('disconnect', 'radio disposed'));
     this.links.clear();
     this.adapterWatches.clear();
-    this.scanningWatches.clear();
-    this.scanWatches.clear();
+    this.scanner.clearWatches();
     this.connectionWatches.clear();
     this.valueWatches.clear();
   }
@@ -205,37 +179,23 @@ export class SimRadio implements BleCentral {
 
   async startScan(options: { readonly timeoutMs: number }): Promise<void> {
     this.requireUsable('startScan');
-    const failure = this.scanStartFailures.shift();
-    if (failure) throw failure;
-    this.endScan();
-    this.scanning = true;
-    for (const watch of [...this.scanningWatches]) deliver(watch, true);
-    this.scanEndTimer = setTimeout(() => this.endScan(), options.timeoutMs);
-    const round = (delay: number) => {
-      this.scanRoundTimer = setTimeout(() => {
-        this.advertiseRound();
-        round(this.advertisingIntervalMs);
-      }, delay);
-    };
-    round(Math.min(200, this.advertisingIntervalMs));
+    this.scanner.start(options.timeoutMs);
   }
 
   async stopScan(): Promise<void> {
-    this.endScan();
+    this.scanner.end();
   }
 
   watchScanResults(listener: (results: readonly BleScanResult[]) => void, onError?: (error: unknown) => void): BleUnsubscribe {
-    const watch: ScanWatch = { onResults: listener, onError };
-    this.scanWatches.add(watch);
-    return () => this.scanWatches.delete(watch);
+    return this.scanner.watchResults(listener, onError);
   }
 
   watchIsScanning(listener: (scanning: boolean) => void): BleUnsubscribe {
-    return watchWithCurrent(this.scanningWatches, listener, () => this.scanning);
+    return this.scanner.watchScanning(listener);
   }
 
   platformName(device: BleDevice): string {
-    return this.names.get(device.remoteId) ?? '';
+    return this.scanner.cachedName(device.remoteId);
   }
 
   deviceFromMac(mac: string): BleDevice {
@@ -260,7 +220,7 @@ export class SimRadio implements BleCentral {
       }
       await link.wait(Math.min(this.latency.connect, options.timeoutMs), 'connect');
       if (effect?.kind === 'status133') throw BleError.status('connect', 133, 'ANDROID_SPECIFIC_ERROR');
-      if (effect?.kind === 'error') throw effect.error;
+      if (effect?.kind === 'error') throw forcedFailure(effect, 'connect', 'connect');
     } catch (error) {
       if (this.links.get(mac) === link) this.links.delete(mac);
       link.close(new BleError('connect', 'connection failed'));
@@ -277,7 +237,7 @@ export class SimRadio implements BleCentral {
     const target = this.devices.get(mac);
     target?.record({ op: 'disconnect' });
     const effect = target?.faults.take('disconnect');
-    if (effect?.kind === 'error') throw effect.error;
+    if (effect?.kind === 'error') throw forcedFailure(effect, 'disconnect', 'disconnect');
     const link = this.links.get(mac);
     if (!link) return;
     if (!link.connected) {
@@ -295,7 +255,7 @@ export class SimRadio implements BleCentral {
 
   async disconnectReason(device: BleDevice): Promise<BleDisconnectReason | null> {
     const effect = this.devices.get(device.remoteId)?.faults.take('disconnectReason');
-    if (effect?.kind === 'error') throw effect.error;
+    if (effect?.kind === 'error') throw forcedFailure(effect, 'disconnectReason', 'disconnect');
     return this.reasons.get(device.remoteId) ?? null;
   }
 
@@ -305,7 +265,7 @@ export class SimRadio implements BleCentral {
     if (!link?.connected || !link.device) throw notConnected('clearGattCache');
     link.device.record({ op: 'clearGattCache' });
     const effect = link.device.faults.take('clearGattCache');
-    if (effect?.kind === 'error') throw effect.error;
+    if (effect?.kind === 'error') throw forcedFailure(effect, 'clearGattCache', 'clearGattCache');
   }
 
   discoverServices(device: BleDevice): Promise<readonly BleService[]> {
@@ -319,11 +279,12 @@ export class SimRadio implements BleCentral {
       const effect = target.faults.take('discover');
       if (effect?.kind === 'dropLink') return this.loseLinkDuring(mac, link, 'discoverServices');
       await link.wait(this.latency.discover, 'discoverServices');
-      if (effect?.kind === 'error') throw effect.error;
-      return target.services(mac, {
+      if (effect?.kind === 'error') throw forcedFailure(effect, 'discover', 'discoverServices');
+      const table = target.services({
         service: effect?.kind === 'hideService',
         characteristics: effect?.kind === 'hideCharacteristics' ? effect.uuids : [],
       });
+      return serviceHandles(mac, table);
     });
   }
 
@@ -367,28 +328,6 @@ export class SimRadio implements BleCentral {
     if (this.adapter !== 'on') throw new BleError(op, `bluetooth must be turned on (adapter ${this.adapter})`);
   }
 
-  private endScan(): void {
-    if (this.scanEndTimer !== null) clearTimeout(this.scanEndTimer);
-    if (this.scanRoundTimer !== null) clearTimeout(this.scanRoundTimer);
-    this.scanEndTimer = null;
-    this.scanRoundTimer = null;
-    if (!this.scanning) return;
-    this.scanning = false;
-    for (const watch of [...this.scanningWatches]) deliver(watch, false);
-  }
-
-  private advertiseRound(): void {
-    const now = this.clock.now();
-    const results: BleScanResult[] = [];
-    for (const device of this.devices.values()) {
-      if (!device.inRange) continue;
-      this.names.set(device.mac, device.name);
-      results.push({ device: { remoteId: device.mac }, advertisement: device.advertisement(now), rssi: device.sampleRssi(), timeStamp: Date.now() });
-    }
-    if (results.length === 0) return;
-    for (const watch of [...this.scanWatches]) deliver(watch.onResults, results);
-  }
-
   private emitConnection(mac: string, state: BleConnectionState): void {
     this.connectionWatches.emit(mac, state, deliver);
   }
@@ -420,9 +359,13 @@ export class SimRadio implements BleCentral {
         throw BleError.timeout(op, BLE_OPERATION_TIMEOUT_MS);
       }
       await link.wait(latency, op);
-      if (effect?.kind === 'refuse') throw effect.error ?? defaultRefusal(op);
-      if (effect?.kind === 'error') throw effect.error;
-      return body(link, target, effect);
+      if (effect?.kind === 'refuse') throw forcedRefusal(effect, op);
+      if (effect?.kind === 'error') throw forcedFailure(effect, point, op);
+      try {
+        return body(link, target, effect);
+      } catch (error) {
+        throw platformFailure(error, op);
+      }
     });
   }
 

@@ -1,18 +1,21 @@
-import { BleError, fullUuid } from '../BleCentral';
+import { fullUuid } from '../../BleCentral';
 
 /** A GATT operation as the rig sees it. */
 export type SimGattOp = 'read' | 'write' | 'notify';
 
-/** What a matching rule does to an operation. */
+/**
+ * What a matching rule does to an operation. An effect that carries no error leaves the wording
+ * to the transport: it fails the operation as its platform would at that point.
+ */
 export type SimFaultEffect =
   /** Connect fails with the Android status 133 text. */
   | { readonly kind: 'status133' }
   /** Connect gets no answer until its time-out. */
   | { readonly kind: 'connectTimeout' }
-  /** The operation fails with this error. */
-  | { readonly kind: 'error'; readonly error: BleError }
-  /** The peer refuses the access ("not permitted"). */
-  | { readonly kind: 'refuse'; readonly error?: BleError }
+  /** The operation fails, with this error when one is given. */
+  | { readonly kind: 'error'; readonly error?: Error }
+  /** The peer refuses the access ("not permitted"); `error` replaces the usual one. */
+  | { readonly kind: 'refuse'; readonly error?: Error }
   /** No answer: the operation runs into the 15 s time-out. */
   | { readonly kind: 'noAnswer' }
   /** The peer answers with an empty value. */
@@ -25,6 +28,8 @@ export type SimFaultEffect =
   | { readonly kind: 'hideCharacteristics'; readonly uuids: readonly string[] };
 
 export type SimFaultPoint = 'connect' | 'disconnect' | 'disconnectReason' | 'clearGattCache' | 'discover' | 'notification' | SimGattOp;
+
+const failure = (error: Error | undefined): SimFaultEffect => (error ? { kind: 'error', error } : { kind: 'error' });
 
 interface Rule {
   readonly point: SimFaultPoint;
@@ -59,9 +64,9 @@ export class SimFaults {
     return this.add('connect', null, { kind: 'status133' }, times);
   }
 
-  /** The next connects fail with another status (62, connection not established). */
-  failConnect(times = 1, error: BleError = BleError.status('connect', 62, 'gatt_conn_fail_establish')): this {
-    return this.add('connect', null, { kind: 'error', error }, times);
+  /** The next connects fail with another status (on the rig's radio 62, connection not established), or with `error`. */
+  failConnect(times = 1, error?: Error): this {
+    return this.add('connect', null, failure(error), times);
   }
 
   /** The next connects never complete and fail at their time-out. */
@@ -78,9 +83,9 @@ export class SimFaults {
     return this.add('discover', null, { kind: 'hideCharacteristics', uuids: uuids.map(fullUuid) }, times);
   }
 
-  /** The discovery call itself fails. */
-  failDiscovery(times = 1, error: BleError = BleError.status('discoverServices', 129, 'gatt_internal_error')): this {
-    return this.add('discover', null, { kind: 'error', error }, times);
+  /** The discovery call itself fails (on the rig's radio with status 129, an internal error), or with `error`. */
+  failDiscovery(times = 1, error?: Error): this {
+    return this.add('discover', null, failure(error), times);
   }
 
   /** Reads of `uuid` answer with no bytes. */
@@ -94,7 +99,7 @@ export class SimFaults {
   }
 
   /** The peer refuses the operation as not permitted; `error` replaces the usual text. */
-  refuse(op: SimGattOp, uuid: string, times = 1, error?: BleError): this {
+  refuse(op: SimGattOp, uuid: string, times = 1, error?: Error): this {
     return this.add(op, fullUuid(uuid), error ? { kind: 'refuse', error } : { kind: 'refuse' }, times);
   }
 
@@ -108,10 +113,9 @@ export class SimFaults {
     return this.add(op, uuid === null ? null : fullUuid(uuid), { kind: 'dropLink' }, times);
   }
 
-  /** The platform's disconnect, disconnect-reason query or cache clearing fails. */
-  fail(point: 'disconnect' | 'disconnectReason' | 'clearGattCache', times = 1, error?: BleError): this {
-    const operation = point === 'disconnectReason' ? 'disconnect' : point;
-    return this.add(point, null, { kind: 'error', error: error ?? new BleError(operation, `${point} failed`) }, times);
+  /** The platform's disconnect, disconnect-reason query or cache clearing fails ("… failed", or `error`). */
+  fail(point: 'disconnect' | 'disconnectReason' | 'clearGattCache', times = 1, error?: Error): this {
+    return this.add(point, null, failure(error), times);
   }
 
   /** FFE3 notifications stop (the link stays up) until `resumeNotifications`. */

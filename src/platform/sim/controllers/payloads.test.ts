@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryLogger } from '../../core/index';
-import { BeaconParser, GattParser } from '../../protocol/index';
+import { MemoryLogger } from '../../../core/index';
+import { BeaconParser, GattParser } from '../../../protocol/index';
 import { encodeAdvertisingPayload, encodeOperatingInfo, type ControllerReading } from './payloads';
 
 const reading: ControllerReading = {

@@ -1,4 +1,4 @@
-export { seededRandom } from '../../core/index';
+export { seededRandom } from '../../../core/index';
 
 /** A stable number in [0, 1) for an integer position, for noise that is a function of time. */
 export function hashUnit(seed: number, position: number): number {

@@ -1,7 +1,7 @@
 import { SimClock } from './SimClock';
 import { SimGattController } from './SimGattController';
 import { SimLegacyController } from './SimLegacyController';
-import { SimRadio } from './SimRadio';
+import type { SimAdvertiser } from './SimAdvertiser';
 
 export const DEMO_LEGACY_MAC = 'C8:47:8C:10:0A:01';
 export const DEMO_OPEN_MAC = 'C8:47:8C:2B:7E:02';
@@ -18,9 +18,15 @@ export const DEMO_LOCKED_CODE = '3C9A51D7';
  */
 export const DEMO_CLOCK_SPEED = 10;
 
-export interface DemoRadioOptions {
+export interface DemoPresetOptions {
   readonly speed?: number;
   readonly start?: Date;
+}
+
+/** The demo's controllers and the clock they run on; any transport may carry them. */
+export interface DemoControllers {
+  readonly clock: SimClock;
+  readonly controllers: readonly SimAdvertiser[];
 }
 
 function todayAt(hours: number): Date {
@@ -30,12 +36,12 @@ function todayAt(hours: number): Date {
 }
 
 /**
- * The web demo's air: a legacy beacon controller, an open `gattV2` controller and one locked
- * by another phone's code.
+ * The web demo's controllers: a legacy beacon controller, an open `gattV2` controller and one
+ * locked by another phone's code.
  */
-export function createDemoRadio(options: DemoRadioOptions = {}): SimRadio {
+export function createDemoControllers(options: DemoPresetOptions = {}): DemoControllers {
   const clock = new SimClock(options.speed ?? DEMO_CLOCK_SPEED, options.start ?? todayAt(9.5));
-  return new SimRadio({ clock }).add(
+  const controllers = [
     new SimLegacyController({
       mac: DEMO_LEGACY_MAC,
       rssi: -58,
@@ -53,5 +59,6 @@ export function createDemoRadio(options: DemoRadioOptions = {}): SimRadio {
       wrongCodeMode: 'refuse',
       telemetry: { chemistry: 1, platform: 2, panelWatts: 300, soc: 0.8, lifetimeWh: 263_015, priorDayWh: 1_140, seed: 37 },
     }),
-  );
+  ];
+  return { clock, controllers };
 }

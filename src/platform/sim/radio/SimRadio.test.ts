@@ -1,10 +1,23 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BleError, type BleCharacteristic, type BleConnectionState, type BleScanResult } from '../BleCentral';
-import { SimGattController, SIM_FACTORY_CODE, SIM_FFE1, SIM_FFE3, SIM_FFE4, type SimGattControllerOptions } from './SimGattController';
-import { LEGACY_COMPANY_ID_SWAPPED, SimLegacyController } from './SimLegacyController';
+import { BleError, fullUuid, type BleCharacteristic, type BleConnectionState, type BleDevice, type BleScanResult } from '../../BleCentral';
+import {
+  DEMO_LEGACY_MAC,
+  DEMO_LOCKED_CODE,
+  DEMO_LOCKED_MAC,
+  DEMO_OPEN_MAC,
+  LEGACY_COMPANY_ID_SWAPPED,
+  SimAdvertiser,
+  SimGattController,
+  SimLegacyController,
+  SIM_FACTORY_CODE,
+  SIM_SERVICE_UUID,
+  SIM_FFE1,
+  SIM_FFE3,
+  SIM_FFE4,
+  type SimGattControllerOptions,
+} from '../controllers/index';
 import { SimRadio } from './SimRadio';
-import { SimAdvertiser } from './SimAdvertiser';
-import { createDemoRadio, DEMO_LOCKED_CODE, DEMO_LOCKED_MAC, DEMO_OPEN_MAC, DEMO_LEGACY_MAC } from './demoPreset';
+import { createDemoRadio } from './demoRadio';
 
 const MAC = 'AA:BB:CC:00:00:01';
 const OTHER_CODE = Uint8Array.of(0x12, 0x34, 0x56, 0x78);
@@ -232,6 +245,55 @@ describe('faults', () => {
     radio.gattCacheClearing = false;
     const { device } = await link();
     expect(await failureOf(radio.clearGattCache(device))).toBe('BleError | clearGattCache | not supported on this platform');
+  });
+});
+
+describe('failures worded as Android words them', () => {
+  const handle = (uuid: string): BleCharacteristic => ({
+    remoteId: MAC,
+    serviceUuid: SIM_SERVICE_UUID,
+    uuid: fullUuid(uuid),
+    properties: { read: true, write: true, writeWithoutResponse: true, notify: true, indicate: false },
+  });
+  type Case = (controller: SimGattController, device: BleDevice) => Promise<unknown>;
+  test.each<[string, Partial<SimGattControllerOptions>, Case, string]>([
+    ['a read of a missing characteristic', { optionalCharacteristics: false }, () => radio.read(handle('FFE5')), 'read | android-code: 10 | gatt_attr_not_found'],
+    ['a write of a read-only characteristic', {}, () => radio.write(handle('FFE1'), OTHER_CODE, { withoutResponse: false }), 'write | android-code: 3 | gatt_write_not_permitted'],
+    ['a write of a kind FFE4 does not take', { ffe4WriteMode: 'write' }, () => radio.write(handle('FFE4'), OTHER_CODE, { withoutResponse: true }), 'write | android-code: 6 | gatt_request_not_supported'],
+    ['a code of the wrong length', {}, () => radio.write(handle('FFE4'), Uint8Array.of(1, 2, 3), { withoutResponse: false }), 'write | android-code: 13 | gatt_invalid_attribute_length'],
+    ['notifications of a characteristic that has none', {}, () => radio.setNotifyValue(handle('FFE1'), true), 'setNotifyValue | android-code: 6 | gatt_request_not_supported'],
+    ['a refused read', {}, (c) => (c.faults.refuse('read', 'FFE4'), radio.read(handle('FFE4'))), 'read | android-code: 2 | gatt_read_not_permitted'],
+    ['a refused write', {}, (c) => (c.faults.refuse('write', 'FFE4'), radio.write(handle('FFE4'), OTHER_CODE, { withoutResponse: false })), 'write | android-code: 3 | gatt_write_not_permitted'],
+    ['a failed discovery', {}, (c, d) => (c.faults.failDiscovery(), radio.discoverServices(d)), 'discoverServices | android-code: 129 | gatt_internal_error'],
+    ['a failed cache clearing', {}, (c, d) => (c.faults.fail('clearGattCache'), radio.clearGattCache(d)), 'clearGattCache | clearGattCache failed'],
+    ['a failed disconnect-reason query', {}, (c, d) => (c.faults.fail('disconnectReason'), radio.disconnectReason(d)), 'disconnect | disconnectReason failed'],
+    ['a failed disconnect', {}, (c, d) => (c.faults.fail('disconnect'), radio.disconnect(d)), 'disconnect | disconnect failed'],
+  ])('%s', async (_name, options, act, expected) => {
+    const { controller, device } = await link(options);
+    expect(await failureOf(act(controller, device))).toBe(`BleError | ${expected}`);
+  });
+
+  test('a connect that a fault fails, by default and with a given error', async () => {
+    const controller = radio.add(new SimGattController({ mac: MAC })).device(MAC)!;
+    controller.faults.failConnect(1).failConnect(1, new BleError('connect', 'android-code: 147 | gatt_connection_timeout'));
+    const device = radio.deviceFromMac(MAC);
+    expect(await failureOf(radio.connect(device, { timeoutMs: 15_000 }))).toBe('BleError | connect | android-code: 62 | gatt_conn_fail_establish');
+    expect(await failureOf(radio.connect(device, { timeoutMs: 15_000 }))).toBe('BleError | connect | android-code: 147 | gatt_connection_timeout');
+  });
+
+  test('a bystander has only the generic table and refuses everything else', async () => {
+    radio.add(new SimAdvertiser({ mac: MAC, name: 'Mi Band 7' }));
+    const device = radio.deviceFromMac(MAC);
+    await settle(radio.connect(device, { timeoutMs: 15_000 }));
+    const services = await settle(radio.discoverServices(device));
+    expect(services.flatMap((s) => s.characteristics.map((c) => [c.remoteId, c.serviceUuid.slice(4, 8), c.uuid.slice(4, 8)]))).toEqual([
+      [MAC, '1800', '2A00'],
+      [MAC, '1801', '2A05'],
+    ]);
+    expect(new TextDecoder().decode(await settle(radio.read(handle('2A00'))))).toBe('Mi Band 7');
+    expect(await failureOf(radio.read(handle('FFE1')))).toBe('BleError | read | android-code: 10 | gatt_attr_not_found');
+    expect(await failureOf(radio.write(handle('2A00'), OTHER_CODE, { withoutResponse: false }))).toBe('BleError | write | android-code: 3 | gatt_write_not_permitted');
+    expect(await failureOf(radio.setNotifyValue(handle('2A05'), true))).toBe('BleError | setNotifyValue | android-code: 6 | gatt_request_not_supported');
   });
 });
 

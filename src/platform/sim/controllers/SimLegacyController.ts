@@ -1,4 +1,4 @@
-import type { BleAdvertisement } from '../BleCentral';
+import type { SimAdvertisement } from './gatt';
 import { encodeAdvertisingPayload } from './payloads';
 import { SimAdvertiser } from './SimAdvertiser';
 import { TelemetryModel, type TelemetryOptions } from './TelemetryModel';
@@ -32,7 +32,7 @@ export class SimLegacyController extends SimAdvertiser {
     this.telemetry = new TelemetryModel(options.telemetry);
   }
 
-  override advertisement(now: number): BleAdvertisement {
+  override advertisement(now: number): SimAdvertisement {
     const payload = this.payloadOverride ?? encodeAdvertisingPayload(this.telemetry.readingAt(now));
     return { ...super.advertisement(now), manufacturerData: new Map([[this.companyId, payload]]) };
   }

@@ -1,4 +1,5 @@
-import { BleError, fullUuid, type BleCharacteristic, type BleCharacteristicProperties, type BleService } from '../BleCentral';
+import { fullUuid } from '../../BleCentral';
+import { SimAttError, SimAttStatus, type SimCharacteristicDefinition, type SimCharacteristicProperties, type SimServiceDefinition } from './gatt';
 import { encodeOperatingInfo } from './payloads';
 import { SimAdvertiser, type HiddenParts, type SimGattSession } from './SimAdvertiser';
 import { TelemetryModel, type TelemetryOptions } from './TelemetryModel';
@@ -36,7 +37,7 @@ export interface SimGattControllerOptions {
   readonly telemetry?: TelemetryOptions;
 }
 
-const props = (p: Partial<BleCharacteristicProperties>): BleCharacteristicProperties => ({
+const props = (p: Partial<SimCharacteristicProperties>): SimCharacteristicProperties => ({
   read: false,
   write: false,
   writeWithoutResponse: false,
@@ -45,8 +46,6 @@ const props = (p: Partial<BleCharacteristicProperties>): BleCharacteristicProper
   ...p,
 });
 
-const readNotPermitted = (op: 'read' | 'setNotifyValue' = 'read') => BleError.status(op, 2, 'gatt_read_not_permitted');
-const writeNotPermitted = (op: 'write' | 'setNotifyValue' = 'write') => BleError.status(op, 3, 'gatt_write_not_permitted');
 
 function codeFromText(text: string): Uint8Array {
   if (!/^[0-9A-Fa-f]{8}$/.test(text)) throw new RangeError(`lock code must be 8 hex digits: ${text.length} characters given`);
@@ -131,18 +130,11 @@ export class SimGattController extends SimAdvertiser {
   }
 
   /** The GATT table, without the characteristics named in `hidden`, or without FFE0. */
-  override services(remoteId: string, hidden: HiddenParts): BleService[] {
-    const c = (serviceUuid: string, uuid: string, p: Partial<BleCharacteristicProperties>): BleCharacteristic => ({
-      remoteId,
-      serviceUuid,
-      uuid: fullUuid(uuid),
-      properties: props(p),
-    });
-    const gap = fullUuid('1800');
-    const gatt = fullUuid('1801');
-    const result: BleService[] = [
-      { uuid: gap, characteristics: [c(gap, '2A00', { read: true }), c(gap, '2A01', { read: true })] },
-      { uuid: gatt, characteristics: [c(gatt, '2A05', { indicate: true })] },
+  override services(hidden: HiddenParts): SimServiceDefinition[] {
+    const c = (uuid: string, p: Partial<SimCharacteristicProperties>): SimCharacteristicDefinition => ({ uuid: fullUuid(uuid), properties: props(p) });
+    const result: SimServiceDefinition[] = [
+      { uuid: fullUuid('1800'), characteristics: [c('2A00', { read: true }), c('2A01', { read: true })] },
+      { uuid: fullUuid('1801'), characteristics: [c('2A05', { indicate: true })] },
     ];
     if (hidden.service) return result;
     const ffe4 = {
@@ -151,11 +143,11 @@ export class SimGattController extends SimAdvertiser {
       writeWithoutResponse: this.ffe4WriteMode !== 'write',
     };
     const mine = [
-      c(SIM_SERVICE_UUID, SIM_FFE1, { read: true }),
-      c(SIM_SERVICE_UUID, SIM_FFE2, { read: true }),
-      c(SIM_SERVICE_UUID, SIM_FFE3, { read: true, notify: true }),
-      c(SIM_SERVICE_UUID, SIM_FFE4, ffe4),
-      ...(this.optionalCharacteristics ? OPTIONAL_UUIDS.map((u) => c(SIM_SERVICE_UUID, u, { read: true, write: true })) : []),
+      c(SIM_FFE1, { read: true }),
+      c(SIM_FFE2, { read: true }),
+      c(SIM_FFE3, { read: true, notify: true }),
+      c(SIM_FFE4, ffe4),
+      ...(this.optionalCharacteristics ? OPTIONAL_UUIDS.map((u) => c(u, { read: true, write: true })) : []),
     ];
     const hiddenSet = new Set(hidden.characteristics.map(fullUuid));
     result.push({ uuid: SIM_SERVICE_UUID, characteristics: mine.filter((ch) => !hiddenSet.has(ch.uuid)) });
@@ -168,12 +160,12 @@ export class SimGattController extends SimAdvertiser {
       case SIM_FFE1:
       case SIM_FFE2:
       case SIM_FFE3:
-        if (!session.authenticated) throw readNotPermitted();
+        if (!session.authenticated) throw new SimAttError(SimAttStatus.readNotPermitted);
         if (id === SIM_FFE1) return Uint8Array.of(this.telemetry.chemistry);
         if (id === SIM_FFE2) return Uint8Array.of(this.telemetry.platform);
         return encodeOperatingInfo(this.telemetry.readingAt(now));
       case SIM_FFE4:
-        if (this.isLocked && this.wrongCodeMode === 'refuse' && !session.authenticated) throw readNotPermitted();
+        if (this.isLocked && this.wrongCodeMode === 'refuse' && !session.authenticated) throw new SimAttError(SimAttStatus.readNotPermitted);
         return this.lock.slice();
       case fullUuid('2A00'):
         return new TextEncoder().encode(this.name);
@@ -181,19 +173,19 @@ export class SimGattController extends SimAdvertiser {
         return Uint8Array.of(0, 0);
       default:
         if (OPTIONAL_UUIDS.includes(id) && this.optionalCharacteristics) return Uint8Array.of(0);
-        throw BleError.status('read', 10, 'gatt_attr_not_found');
+        throw new SimAttError(SimAttStatus.attributeNotFound);
     }
   }
 
   override write(session: SimGattSession, uuid: string, value: Uint8Array, withoutResponse: boolean): void {
     const id = fullUuid(uuid);
     if (OPTIONAL_UUIDS.includes(id) && this.optionalCharacteristics) return;
-    if (id !== SIM_FFE4) throw writeNotPermitted();
+    if (id !== SIM_FFE4) throw new SimAttError(SimAttStatus.writeNotPermitted);
     const allowed = withoutResponse ? this.ffe4WriteMode !== 'write' : this.ffe4WriteMode !== 'writeWithoutResponse';
-    if (!allowed) throw BleError.status('write', 6, 'gatt_request_not_supported');
+    if (!allowed) throw new SimAttError(SimAttStatus.requestNotSupported);
     if (value.length !== 4) {
       if (withoutResponse) return;
-      throw BleError.status('write', 13, 'gatt_invalid_attribute_length');
+      throw new SimAttError(SimAttStatus.invalidAttributeValueLength);
     }
     if (session.authenticated) {
       this.lock = value.slice();
@@ -204,13 +196,13 @@ export class SimGattController extends SimAdvertiser {
       return;
     }
     // A wrong code: a write without response cannot be refused, it is dropped.
-    if (this.wrongCodeMode === 'refuse' && !withoutResponse) throw writeNotPermitted();
+    if (this.wrongCodeMode === 'refuse' && !withoutResponse) throw new SimAttError(SimAttStatus.writeNotPermitted);
   }
 
   override checkNotify(session: SimGattSession, uuid: string): void {
     const id = fullUuid(uuid);
-    if (id !== SIM_FFE3) throw BleError.status('setNotifyValue', 6, 'gatt_request_not_supported');
-    if (!session.authenticated) throw writeNotPermitted('setNotifyValue');
+    if (id !== SIM_FFE3) throw new SimAttError(SimAttStatus.requestNotSupported);
+    if (!session.authenticated) throw new SimAttError(SimAttStatus.writeNotPermitted);
   }
 
   /** Only authenticated links get Operating Info. */

@@ -1,5 +1,5 @@
-import { BleError, type BleOperation } from '../BleCentral';
-import type { SimAdvertiser, SimGattSession } from './SimAdvertiser';
+import { BleError, type BleOperation } from '../../BleCentral';
+import type { SimAdvertiser, SimGattSession } from '../controllers/index';
 
 /**
  * One connection of the rig's radio to a device. Operations run one at a time in arrival

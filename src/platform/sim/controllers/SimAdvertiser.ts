@@ -1,4 +1,5 @@
-import { BleError, fullUuid, type BleAdvertisement, type BleService } from '../BleCentral';
+import { fullUuid } from '../../BleCentral';
+import { SimAttError, SimAttStatus, type SimAdvertisement, type SimServiceDefinition } from './gatt';
 import { SimFaults } from './SimFaults';
 import { seededRandom } from './random';
 
@@ -69,7 +70,7 @@ export class SimAdvertiser {
   }
 
   /** The advertisement sent at rig time `now`. */
-  advertisement(_now: number): BleAdvertisement {
+  advertisement(_now: number): SimAdvertisement {
     return { advName: this.advertisesName ? this.name : '', manufacturerData: this.manufacturerData, serviceUuids: this.serviceUuids };
   }
 
@@ -96,28 +97,27 @@ export class SimAdvertiser {
     session.authenticated = false;
   }
 
-  services(remoteId: string, _hidden: HiddenParts): BleService[] {
-    const gap = fullUuid('1800');
-    const gatt = fullUuid('1801');
+  /** The GATT table; a controller leaves out what `hidden` names. */
+  services(_hidden: HiddenParts): SimServiceDefinition[] {
     const none = { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false };
     return [
-      { uuid: gap, characteristics: [{ remoteId, serviceUuid: gap, uuid: fullUuid('2A00'), properties: { ...none, read: true } }] },
-      { uuid: gatt, characteristics: [{ remoteId, serviceUuid: gatt, uuid: fullUuid('2A05'), properties: { ...none, indicate: true } }] },
+      { uuid: fullUuid('1800'), characteristics: [{ uuid: fullUuid('2A00'), properties: { ...none, read: true } }] },
+      { uuid: fullUuid('1801'), characteristics: [{ uuid: fullUuid('2A05'), properties: { ...none, indicate: true } }] },
     ];
   }
 
   read(_session: SimGattSession, uuid: string, _now: number): Uint8Array {
     if (fullUuid(uuid) === fullUuid('2A00')) return new TextEncoder().encode(this.name);
-    throw BleError.status('read', 10, 'gatt_attr_not_found');
+    throw new SimAttError(SimAttStatus.attributeNotFound);
   }
 
   write(_session: SimGattSession, _uuid: string, _value: Uint8Array, _withoutResponse: boolean): void {
-    throw BleError.status('write', 3, 'gatt_write_not_permitted');
+    throw new SimAttError(SimAttStatus.writeNotPermitted);
   }
 
-  /** Throws when the link may not switch notifications of `uuid`. */
+  /** Throws (an ATT error) when the link may not switch notifications of `uuid`. */
   checkNotify(_session: SimGattSession, _uuid: string): void {
-    throw BleError.status('setNotifyValue', 6, 'gatt_request_not_supported');
+    throw new SimAttError(SimAttStatus.requestNotSupported);
   }
 
   /** The value to notify for `uuid` now, or null when nothing is sent to this link. */
