@@ -122,7 +122,7 @@ export class ServiceLocator {
     await bluetooth.loadBoundDevice();
 
     // g. The screens' facade over the BLE link.
-    const deviceController = new DeviceController(bluetooth);
+    const deviceController = new DeviceController(bluetooth, platform.ble);
     this.deviceControllerValue = deviceController;
 
     // h. The telemetry repository, listening from now on.
