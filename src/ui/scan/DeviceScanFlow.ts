@@ -1,4 +1,5 @@
 import type { VehicleModel } from '../../cloud/index';
+import { DASHBOARD_TAB } from '../navigation/routes';
 import type { ScanViewModel } from './ScanViewModel';
 
 /** A dialog the flow opened and closes itself. */
@@ -53,8 +54,6 @@ export interface DeviceScanFlowDeps {
   };
   readonly ui: ScanPageUi;
 }
-
-export const DASHBOARD_TAB = 0;
 
 const OWNERSHIP_HINTS = ['核对主设备认证码', '认证码校验失败'];
 

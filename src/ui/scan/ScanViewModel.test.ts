@@ -44,12 +44,14 @@ describe('init', () => {
     expect(seen.map((s) => s.scanResults.map((r) => r.device.remoteId))).toEqual([[B]]);
   });
 
-  test('a binding made elsewhere notifies so the screen re-reads the bound MAC', () => {
+  test('a binding made elsewhere notifies with a new snapshot so the screen re-reads the bound MAC', () => {
     vm.init();
+    const before = vm.state;
     seen = [];
     device.boundMac = A;
     device.boundMacStream.emit(A);
     expect(seen).toHaveLength(1);
+    expect(seen[0]).not.toBe(before);
     expect(vm.boundMac).toBe(A);
   });
 });

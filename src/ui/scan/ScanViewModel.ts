@@ -1,5 +1,6 @@
-import { ArgumentError, displayText, GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError, type EventStream, type Unsubscribe } from '../../core/index';
+import { ArgumentError, displayText, GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError, type EventStream, type Listener, type Unsubscribe } from '../../core/index';
 import type { BleScanResult, ConsoleOutput } from '../../platform/index';
+import type { Observable } from '../observable';
 
 /** What the scan screen needs of the device controller. */
 export interface ScanDevice {
@@ -46,9 +47,9 @@ const INITIAL: ScanState = {
  * with the dashboard, so a search or bind started on one visit of the page is still visible on
  * the next. Every change is followed by one notification.
  */
-export class ScanViewModel {
+export class ScanViewModel implements Observable<ScanState> {
   private current: ScanState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<Listener<ScanState>>();
   private resultsSubscription: Unsubscribe | null = null;
   private boundSubscription: Unsubscribe | null = null;
   private hold: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
@@ -74,7 +75,7 @@ export class ScanViewModel {
   }
 
   /** Listens to every change; the screen also re-reads the bound MAC on each one. */
-  subscribe(listener: () => void): Unsubscribe {
+  subscribe(listener: Listener<ScanState>): Unsubscribe {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -89,7 +90,8 @@ export class ScanViewModel {
     this.update({ scanResults: [...device.currentScanResults()] });
     this.resultsSubscription = device.scanResultsStream.subscribe((list) => this.update({ scanResults: [...list] }));
     // The header card and the cards' bound state follow bindings made or lost elsewhere.
-    this.boundSubscription = device.boundMacStream.subscribe(() => this.notify());
+    // A new snapshot object, so that observers re-render and re-read the live bound MAC.
+    this.boundSubscription = device.boundMacStream.subscribe(() => this.update({}));
   }
 
   async startScan(): Promise<void> {
@@ -192,7 +194,7 @@ export class ScanViewModel {
 
   private notify(): void {
     if (this.disposedFlag) return;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(this.current);
   }
 
   private print(line: string): void {
