@@ -158,9 +158,9 @@ function ScanCard({ card, onTap }: { readonly card: ScanCardView; readonly onTap
 function CardTrailing({ trailing }: { readonly trailing: ScanCardView['trailing'] }) {
   if (trailing === 'bound') {
     return (
-      <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: 999, color: BOUND_AMBER, bgcolor: alpha(BOUND_AMBER, 0.2), fontSize: 12, fontWeight: 600 }}>
+      <Typography component="span" variant="labelMedium" sx={{ px: 1.5, py: 0.5, borderRadius: 999, color: BOUND_AMBER, bgcolor: alpha(BOUND_AMBER, 0.2), fontWeight: 600 }}>
         已连接
-      </Box>
+      </Typography>
     );
   }
   if (trailing === 'connecting') {
