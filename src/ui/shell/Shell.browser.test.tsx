@@ -282,6 +282,10 @@ describe('themes', () => {
     await expect.element(toggle).toBeChecked();
     await toggle.click();
     await expect.element(toggle).not.toBeChecked();
+    // Colours blend over 200 ms after the switch, and only then.
+    expect(document.documentElement.classList.contains('theme-animating')).toBe(true);
+    expect(color(appRoot(), 'transition-duration').split(', ')).toContain('0.2s');
+    await expect.poll(() => document.documentElement.classList.contains('theme-animating'), { timeout: 1000 }).toBe(false);
     await toggle.click();
     await expect.element(toggle).toBeChecked();
     // The start sequence, the controller's creation, then one per toggle.
