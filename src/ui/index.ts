@@ -3,3 +3,4 @@ export type { AppServices, WebPageAddresses } from './AppServices';
 export { RenderErrorBoundary } from './RenderErrorBoundary';
 export { appTheme, FONT_FAMILY } from './theme/appTheme';
 export { fontsReady } from './theme/fonts';
+export { ScanViewModel, MasterCodeShare, DeviceScanFlow, scanCardView, type ScanState, type ScanPageUi } from './scan/index';
