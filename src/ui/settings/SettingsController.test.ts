@@ -1,13 +1,16 @@
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { WebPages } from '../../cloud/index';
 import { EventStream, latestDataKey, MemoryLogger, StateError } from '../../core/index';
 import { DashboardViewModel, MpptRepo } from '../../monitoring/index';
-import { MemoryKeyValueStore, RecordingConsole } from '../../platform/node/index';
+import { createTestScreenPorts, MemoryKeyValueStore, RecordingConsole, type TestScreenPorts } from '../../platform/node/index';
 import { sampleTelemetry, type MpptTelemetry } from '../../protocol/index';
-import { SettingsController, type SettingsDevice, type SettingsScreenHandle, type ShareSheet } from './SettingsController';
+import { SettingsController, type SettingsDevice, type SettingsScreenHandle } from './SettingsController';
 
-const ORIGIN = 'https://api.vidiv.example';
+const WEB_PAGES = {
+  userAgreement: 'https://api.vidiv.example/user_agreement.html',
+  privacyPolicy: 'https://api.vidiv.example/privacy_policy.html',
+  download: 'https://api.vidiv.example/download.html',
+};
 
 /** A step of an action that the test lets finish when it wants. */
 class Gate {
@@ -69,14 +72,9 @@ interface Bed {
   readonly calls: string[];
   readonly device: ScriptedDevice;
   readonly printed: RecordingConsole;
-  readonly shared: string[];
-  readonly copied: string[];
-  readonly opened: string[];
-  readonly controller: SettingsController;
+  readonly ports: TestScreenPorts;
   readonly screen: Screen;
-  share: ShareSheet;
-  clipboardError: unknown;
-  openError: unknown;
+  readonly controller: SettingsController;
   clearError: unknown;
   clearGate: Gate | null;
   loadGate: Gate | null;
@@ -84,27 +82,12 @@ interface Bed {
 
 function bed(): Bed {
   const calls: string[] = [];
-  const b: Bed = {
-    calls,
-    device: new ScriptedDevice(calls),
-    printed: new RecordingConsole(),
-    shared: [],
-    copied: [],
-    opened: [],
-    screen: new Screen(),
-    share: {
-      canShare: async () => true,
-      shareText: async (text) => void b.shared.push(text),
-    },
-    clipboardError: null,
-    openError: null,
-    clearError: null,
-    clearGate: null,
-    loadGate: null,
-    controller: null as unknown as SettingsController,
-  };
-  (b as { controller: SettingsController }).controller = new SettingsController({
-    device: b.device,
+  const printed = new RecordingConsole();
+  const ports = createTestScreenPorts(printed);
+  const device = new ScriptedDevice(calls);
+  const b: Omit<Bed, 'controller'> = { calls, device, printed, ports, screen: new Screen(), clearError: null, clearGate: null, loadGate: null };
+  const controller = new SettingsController({
+    device,
     telemetryCache: {
       clearCache: async () => {
         calls.push('clear');
@@ -118,21 +101,12 @@ function bed(): Bed {
         await b.loadGate?.wait();
       },
     },
-    console: b.printed,
-    share: { canShare: () => b.share.canShare(), shareText: (text) => b.share.shareText(text) },
-    clipboard: {
-      writeText: async (text) => {
-        if (b.clipboardError !== null) throw b.clipboardError;
-        b.copied.push(text);
-      },
-    },
-    openUrl: async (url) => {
-      if (b.openError !== null) throw b.openError;
-      b.opened.push(url);
-    },
-    webPage: (path) => ORIGIN + path,
+    console: printed,
+    shareSheet: ports.shareSheet,
+    urlOpener: ports.urlOpener,
+    webPages: WEB_PAGES,
   });
-  return b;
+  return Object.assign(b, { controller });
 }
 
 describe('configuration read when the screen is created', () => {
@@ -241,10 +215,9 @@ describe('clearing the cache with the real repository and dashboard state, nothi
       telemetryCache: repository,
       dashboard,
       console: b.printed,
-      share: b.share,
-      clipboard: { writeText: async () => undefined },
-      openUrl: async () => undefined,
-      webPage: (path) => ORIGIN + path,
+      shareSheet: b.ports.shareSheet,
+      urlOpener: b.ports.urlOpener,
+      webPages: WEB_PAGES,
     });
     await controller.clearCache(b.screen);
     expect((await kv.keys()).sort()).toEqual(['privacy_agreed']);
@@ -257,51 +230,51 @@ describe('clearing the cache with the real repository and dashboard state, nothi
 });
 
 describe('sharing the download page', () => {
-  test('with a share sheet: the address is shared and nothing else is said', async () => {
-    const b = bed();
-    await b.controller.shareApp(b.screen);
-    expect(b.shared).toEqual(['https://api.vidiv.example/download.html']);
-    expect(b.copied).toEqual([]);
-    expect(b.screen.messages).toEqual([]);
-  });
-
-  test('without a share sheet: the address goes to the clipboard and a 2 s message says so', async () => {
-    const b = bed();
-    b.share = { canShare: async () => false, shareText: () => Promise.reject(new Error('no sheet')) };
-    await b.controller.shareApp(b.screen);
-    expect(b.copied).toEqual(['https://api.vidiv.example/download.html']);
-    expect(b.screen.messages).toEqual(['下载链接已复制到剪贴板 2000']);
-  });
-
   test.each([
-    ['the share sheet fails', (b: Bed) => (b.share = { canShare: async () => true, shareText: () => Promise.reject(new Error('dismissed')) })],
-    ['the clipboard fails', (b: Bed) => {
-      b.share = { canShare: async () => false, shareText: async () => undefined };
-      b.clipboardError = new Error('denied');
-    }],
-  ])('%s: nothing is reported', async (_name, arrange) => {
+    ['a share sheet', 'sheet', []],
+    ['no share sheet (the clipboard took it)', 'clipboard', ['下载链接已复制到剪贴板 2000']],
+  ] as const)('with %s: the download address is handed over, messages %j', async (_name, outcome, messages) => {
     const b = bed();
-    arrange(b);
+    b.ports.shareSheet.outcome = outcome;
+    await b.controller.shareApp(b.screen);
+    expect(b.ports.shareSheet.shared).toEqual(['https://api.vidiv.example/download.html']);
+    expect(b.screen.messages).toEqual(messages);
+  });
+
+  test('a failing share is not reported', async () => {
+    const b = bed();
+    b.ports.shareSheet.failWith = new Error('dismissed');
     await expect(b.controller.shareApp(b.screen)).resolves.toBeUndefined();
     expect(b.screen.messages).toEqual([]);
-    expect(b.copied).toEqual([]);
+    expect(b.printed.lines).toEqual([]);
+  });
+
+  test('copied after the screen went away: no message', async () => {
+    const b = bed();
+    b.ports.shareSheet.outcome = 'clipboard';
+    const sharing = b.controller.shareApp(b.screen);
+    b.screen.present = false;
+    await sharing;
+    expect(b.screen.messages).toEqual([]);
   });
 });
 
 describe('opening the agreements', () => {
   test.each([
-    [WebPages.userAgreement, 'https://api.vidiv.example/user_agreement.html'],
-    [WebPages.privacyPolicy, 'https://api.vidiv.example/privacy_policy.html'],
-  ])('%s opens %s', async (path, url) => {
+    ['userAgreement', 'https://api.vidiv.example/user_agreement.html'],
+    ['privacyPolicy', 'https://api.vidiv.example/privacy_policy.html'],
+  ] as const)('%s opens %s in the default mode', async (page, url) => {
     const b = bed();
-    await b.controller.openAgreement(path);
-    expect(b.opened).toEqual([url]);
+    b.controller.openAgreement(page);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.ports.launcher.opened).toEqual([{ url, mode: 'default' }]);
   });
 
   test('a failing opener is not reported', async () => {
     const b = bed();
-    b.openError = new Error('no browser');
-    await expect(b.controller.openAgreement(WebPages.userAgreement)).resolves.toBeUndefined();
+    b.ports.launcher.failWith = new Error('no browser');
+    expect(() => b.controller.openAgreement('userAgreement')).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
     expect(b.printed.lines).toEqual([]);
   });
 });

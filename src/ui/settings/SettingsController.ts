@@ -1,7 +1,8 @@
-import { WebPages, type WebPagePath } from '../../cloud/index';
 import { displayText } from '../../core/index';
-import type { ConsoleOutput } from '../../platform/index';
+import type { ConsoleOutput, ShareSheet, UrlOpener } from '../../platform/index';
+import type { WebPageAddresses } from '../AppServices';
 import type { TransientMessages } from '../upgrade/upgradePorts';
+import { openWebPage } from '../webPages';
 
 export const CONFIG_READ_FAILED = '[设置页] 读取 GATT 特征失败: ';
 export const CACHE_CLEARED_TEXT = '清除缓存成功';
@@ -18,16 +19,6 @@ export interface SettingsDevice {
   forceRefreshConfiguration(): Promise<void>;
 }
 
-/** The platform's share sheet, where there is one. */
-export interface ShareSheet {
-  canShare(): Promise<boolean>;
-  shareText(text: string): Promise<void>;
-}
-
-export interface TextClipboard {
-  writeText(text: string): Promise<void>;
-}
-
 export interface SettingsControllerDeps {
   readonly device: SettingsDevice;
   /** The telemetry repository's cache clearing. */
@@ -35,12 +26,9 @@ export interface SettingsControllerDeps {
   /** The dashboard view model's reload; never fails. */
   readonly dashboard: { load(): Promise<void> };
   readonly console: ConsoleOutput;
-  readonly share: ShareSheet;
-  readonly clipboard: TextClipboard;
-  /** Opens an address with the platform's default handler. */
-  readonly openUrl: (url: string) => Promise<unknown>;
-  /** A web page's address on the default origin. */
-  readonly webPage: (path: WebPagePath) => string;
+  readonly shareSheet: ShareSheet;
+  readonly urlOpener: UrlOpener;
+  readonly webPages: WebPageAddresses;
 }
 
 /** The settings screen as seen by its actions: shown or gone, and its messages. */
@@ -81,28 +69,19 @@ export class SettingsController {
     if (screen.isShown()) screen.showMessage(CACHE_CLEARED_TEXT, SETTINGS_MESSAGE_MS);
   }
 
-  /** Shares the download page; without a share sheet the address goes to the clipboard. Outcomes are not reported. */
+  /** Shares the download page; where the text went to the clipboard instead, says so. Failures are not reported. */
   async shareApp(screen: SettingsScreenHandle): Promise<void> {
-    const text = this.deps.webPage(WebPages.download);
     try {
-      if (await this.deps.share.canShare()) {
-        await this.deps.share.shareText(text);
-        return;
-      }
-      await this.deps.clipboard.writeText(text);
-      if (screen.isShown()) screen.showMessage(LINK_COPIED_TEXT, SETTINGS_MESSAGE_MS);
+      const outcome = await this.deps.shareSheet.shareText(this.deps.webPages.download);
+      if (outcome === 'clipboard' && screen.isShown()) screen.showMessage(LINK_COPIED_TEXT, SETTINGS_MESSAGE_MS);
     } catch {
       // A dismissed or failing share is the user's business.
     }
   }
 
-  /** Opens one of the agreements in the browser; a failure is not shown. */
-  async openAgreement(path: typeof WebPages.userAgreement | typeof WebPages.privacyPolicy): Promise<void> {
-    try {
-      await this.deps.openUrl(this.deps.webPage(path));
-    } catch {
-      // Nothing to tell the user.
-    }
+  /** Opens one of the agreements with the platform's default handler; a failure is not shown. */
+  openAgreement(page: 'userAgreement' | 'privacyPolicy'): void {
+    openWebPage(this.deps.urlOpener, this.deps.webPages[page]);
   }
 
   private print(line: string): void {

@@ -1,5 +1,6 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -26,11 +27,11 @@ export function SettingsRow({ icon, tint, title, subtitle, trailing, onClick }: 
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Typography variant="body1" sx={{ fontWeight: 700, fontSize: 16 }}>
+        <Typography variant="titleMedium" component="div" sx={{ fontWeight: 700 }}>
           {title}
         </Typography>
         {subtitle !== undefined && (
-          <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
+          <Typography variant="labelMedium" component="div" sx={{ color: 'text.secondary' }}>
             {subtitle}
           </Typography>
         )}
@@ -52,19 +53,10 @@ export function SettingsRow({ icon, tint, title, subtitle, trailing, onClick }: 
 export function SettingsSection({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
     <Box component="section" sx={{ mb: 3 }}>
-      <Typography variant="subtitle2" component="h2" sx={{ color: 'primary.main', fontWeight: 700, px: 1, mb: 1 }}>
+      <Typography variant="labelLarge" component="h2" sx={{ display: 'block', color: 'primary.main', fontWeight: 700, px: 2, mb: 1 }}>
         {title}
       </Typography>
-      <Box
-        sx={(theme) => ({
-          borderRadius: '32px',
-          overflow: 'hidden',
-          backgroundColor: theme.palette.background.paper,
-          border: `1px solid ${alpha(theme.palette.divider, 0.16)}`,
-        })}
-      >
-        {children}
-      </Box>
+      <Card sx={{ py: 0.5 }}>{children}</Card>
     </Box>
   );
 }

@@ -1,9 +1,6 @@
 import SystemUpdateAltIcon from '@mui/icons-material/SystemUpdateAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import type { AppUpgradeInfo } from '../../cloud/index';
 
@@ -11,77 +8,65 @@ export const CHANGE_LOG_MAX_HEIGHT_PX = 200;
 
 export interface UpgradeDialogProps {
   readonly offer: AppUpgradeInfo;
-  readonly open: boolean;
-  /** "暂不升级", a tap outside or the back action; never called for a forced offer. */
+  /** "暂不升级"; not offered for a forced upgrade. */
   readonly onDecline: () => void;
   /** "立即升级"; the dialog stays open. */
   readonly onUpgrade: () => void;
 }
 
-/** Offers a newer build; a forced one cannot be dismissed, only downloaded. */
-export function UpgradeDialog({ offer, open, onDecline, onUpgrade }: UpgradeDialogProps) {
+/** The upgrade dialog's card: gradient badge, title, forced badge, change log, buttons. */
+export function UpgradeDialog({ offer, onDecline, onUpgrade }: UpgradeDialogProps) {
   const forced = offer.is_force;
   return (
-    <Dialog
-      open={open}
-      onClose={() => {
-        if (!forced) onDecline();
-      }}
-      aria-labelledby="upgrade-dialog-title"
-      slotProps={{ paper: { sx: { borderRadius: '28px', px: 1, pt: 3, pb: 1.5 } } }}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: 3 }}>
+    <Box data-testid="upgrade-dialog" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
         <Box
           data-testid="upgrade-badge"
-          sx={(theme) => ({
-            width: 72,
-            height: 72,
+          sx={(t) => ({
+            width: 64,
+            height: 64,
             borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            display: 'grid',
+            placeItems: 'center',
             color: '#FFFFFF',
-            backgroundImage: `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
+            background: `linear-gradient(135deg, ${t.palette.scheme.primary}, ${t.palette.scheme.secondary})`,
           })}
         >
-          <SystemUpdateAltIcon sx={{ fontSize: 36 }} />
+          <SystemUpdateAltIcon sx={{ fontSize: 32 }} />
         </Box>
-        <Typography id="upgrade-dialog-title" variant="h6" component="h2" sx={{ textAlign: 'center', fontWeight: 700 }}>
+        <Typography variant="titleLarge" component="h2" sx={{ textAlign: 'center' }}>
           {`发现新版本 v${offer.version_name}`}
         </Typography>
         {forced && (
           <Box
-            sx={(theme) => ({
-              px: 1.5,
-              py: 0.5,
-              borderRadius: '12px',
-              fontSize: 12,
-              fontWeight: 600,
-              color: theme.palette.primary.contrastText,
-              backgroundColor: theme.palette.primary.main,
-            })}
+            component="span"
+            sx={(t) => ({ px: 1.5, py: 0.5, borderRadius: '12px', typography: 'labelMedium', color: t.palette.scheme.onPrimary, bgcolor: t.palette.scheme.primary })}
           >
             本次升级为强制更新
           </Box>
         )}
       </Box>
-      <DialogContent sx={{ pt: 2 }}>
-        <Typography variant="subtitle2" sx={{ fontWeight: 700, mb: 1 }}>
+      <Box>
+        <Typography variant="labelLarge" component="h3" sx={{ display: 'block', mb: 1 }}>
           更新日志：
         </Typography>
         <Box
           data-testid="upgrade-change-log"
-          sx={{ maxHeight: CHANGE_LOG_MAX_HEIGHT_PX, overflowY: 'auto', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: 'text.secondary', fontSize: 14 }}
+          sx={{ maxHeight: CHANGE_LOG_MAX_HEIGHT_PX, overflowY: 'auto', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: 'text.secondary', typography: 'bodySmall' }}
         >
           {offer.upgrade_content}
         </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 1.5 }}>
-        {!forced && <Button onClick={onDecline}>暂不升级</Button>}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        {!forced && (
+          <Button variant="text" onClick={onDecline} sx={{ color: 'text.secondary' }}>
+            暂不升级
+          </Button>
+        )}
         <Button variant="contained" onClick={onUpgrade}>
           立即升级
         </Button>
-      </DialogActions>
-    </Dialog>
+      </Box>
+    </Box>
   );
 }
