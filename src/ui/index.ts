@@ -5,3 +5,4 @@ export { appTheme, FONT_FAMILY } from './theme/appTheme';
 export { DecodedImages, decodeHtmlImage, type ImageDecoder } from './images/DecodedImages';
 export { SettingsController, type SettingsControllerDeps, type SettingsScreenHandle } from './settings/SettingsController';
 export { configurationRows, type ConfigurationRows } from './settings/settingsTexts';
+export { fontsReady } from './theme/fonts';

@@ -36,7 +36,10 @@ export class BrowserClipboard implements ClipboardReader {
   }
 }
 
-/** A page cannot close its own tab: it is replaced by a notice that the app has been closed. */
+/**
+ * A page cannot close its own tab: everything on it is hidden behind a notice that the app has
+ * been closed (hidden, not removed, so that the app's own view can still be torn down cleanly).
+ */
 export class BrowserAppExit implements AppExit {
   constructor(private readonly doc: Document) {}
   async exit(): Promise<void> {
@@ -52,7 +55,8 @@ export class BrowserAppExit implements AppExit {
     hint.textContent = '您可以关闭此页面，或刷新页面重新打开应用。';
     hint.style.cssText = 'font-size:16px;margin:0;color:#DDC0BA';
     page.append(title, hint);
-    this.doc.body.replaceChildren(page);
+    for (const child of Array.from(this.doc.body.children)) if (child instanceof HTMLElement) child.hidden = true;
+    this.doc.body.append(page);
   }
 }
 
