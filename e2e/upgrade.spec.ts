@@ -53,6 +53,11 @@ test('nothing offered: no dialog at start, and About → "检查更新" says "�
   await agree(page);
   await openAbout(page);
   await expect(page.getByTestId('about-version')).toHaveText('V 1.0.0');
+  // The title bar of the settings tab below must not show through the About page's own.
+  const title = page.getByTestId('about-page').getByRole('heading', { name: '关于应用', level: 1 });
+  const box = (await title.boundingBox())!;
+  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'), [box.x + box.width / 2, box.y + box.height / 2]);
+  expect(onTop).toBe('about-page');
   await page.screenshot({ path: 'test-results/about.png' });
   await page.getByRole('button', { name: '检查更新' }).click();
   await expect(message(page)).toHaveText('正在检查更新...');
