@@ -97,3 +97,16 @@ test('leaving About while the check runs shows nothing afterwards', async ({ pag
   await expect(dialog(page)).toHaveCount(0);
   await expect(message(page)).toHaveCount(0);
 });
+
+test('a backend that never answers: "检查更新失败，请检查网络连接" once the request\'s 3-second limit has passed', async ({ page, context }) => {
+  backend = await OwnBackend.start('none');
+  await backend.pointAppAt(context);
+  await agree(page);
+  await openAbout(page);
+  // The request reaches nothing that answers: held until the page goes away.
+  await page.route('**/api/v1/app/check_upgrade', () => new Promise<void>(() => undefined));
+  await page.getByRole('button', { name: '检查更新' }).click();
+  await page.waitForTimeout(2_000);
+  expect(await message(page).allTextContents()).not.toContain('检查更新失败，请检查网络连接');
+  await expect(message(page)).toHaveText('检查更新失败，请检查网络连接', { timeout: 4_000 });
+});
