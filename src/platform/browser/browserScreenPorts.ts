@@ -76,7 +76,6 @@ export class HistoryBackAction implements BackAction {
       this.guarded = true;
     }
     const handler = () => {
-      if (!this.guarded) return;
       this.win.history.pushState({ vidivGuard: true }, '');
       onBack();
     };
@@ -85,8 +84,8 @@ export class HistoryBackAction implements BackAction {
   }
 
   async leaveApp(): Promise<void> {
-    // Past the guard and the app's own entry: the page the user came from, if any.
-    this.guarded = false;
+    // Past the guard and the app's own entry to the page the user came from; without one the
+    // browser stays, and so does the guard.
     this.win.history.go(-2);
   }
 }

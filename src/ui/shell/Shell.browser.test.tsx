@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { buildAppServices, startApp, type StartedApp } from '../../app/index';
-import { createBrowserPlatform, createBrowserScreenPorts } from '../../platform/browser/index';
+import { createBrowserPlatform, createBrowserScreenPorts, PENDING_NOTIFICATIONS_KEY } from '../../platform/browser/index';
 import { GuardedUrlOpener } from '../../platform/common/index';
 import type { AppExit, SystemUi, UrlOpenMode } from '../../platform/index';
 import { AppRoot } from '../AppRoot';
@@ -107,11 +107,14 @@ describe('first start', () => {
     await expect.element(page.getByTestId('refusal-dialog')).not.toBeInTheDocument();
     await expect.element(page.getByTestId('consent-dialog')).toBeVisible();
     expect(app.locator.consentStageStarted).toBe(false);
+    expect(localStorage.getItem(PENDING_NOTIFICATIONS_KEY)).toBeNull();
 
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect.element(page.getByTestId('consent-dialog')).not.toBeInTheDocument();
     expect(await agreedFlag()).toBe(true);
     expect(app.locator.consentStageStarted).toBe(true);
+    // The reminder cycle started: its notification is scheduled.
+    await expect.poll(() => localStorage.getItem(PENDING_NOTIFICATIONS_KEY)).toContain('10002');
   });
 
   test('a tap outside the refusal dialog returns to the consent dialog', async () => {
