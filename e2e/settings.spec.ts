@@ -8,7 +8,7 @@ interface DemoHandle {
 }
 
 const row = (page: Page, title: string) => page.getByTestId('settings-screen').getByRole('button', { name: new RegExp(title) });
-const message = (page: Page) => page.getByTestId('transient-message');
+const message = (page: Page) => page.locator('.MuiSnackbar-root').getByRole('alert');
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置', exact: true }).click();

@@ -9,7 +9,7 @@ test.afterEach(async () => {
 });
 
 const dialog = (page: import('@playwright/test').Page) => page.getByTestId('upgrade-dialog');
-const message = (page: import('@playwright/test').Page) => page.getByTestId('transient-message');
+const message = (page: import('@playwright/test').Page) => page.locator('.MuiSnackbar-root').getByRole('alert');
 
 test('agreeing at the first start leads to the offered upgrade, and "立即升级" opens the download outside while the dialog stays', async ({ page, context }) => {
   backend = await OwnBackend.start('offer');

@@ -29,8 +29,6 @@ async function openAbout(h: Harness) {
   await expect.element(page.getByTestId('about-page')).toBeVisible();
 }
 
-const message = () => page.getByTestId('transient-message');
-
 describe('About page', () => {
   test('logo, name, both cards, the check button and two copyright lines', async () => {
     const h = createHarness();
@@ -76,8 +74,8 @@ describe('manual check from the About page', () => {
     h.upgradeAnswer = answer;
     await openAbout(h);
     await page.getByRole('button', { name: '检查更新' }).click();
-    await expect.element(message()).toHaveTextContent('正在检查更新...');
-    await expect.element(message(), { timeout: 3000 }).toHaveTextContent(result);
+    await expect.element(page.getByRole('alert')).toHaveTextContent('正在检查更新...');
+    await expect.poll(() => h.messages, { timeout: 3000 }).toEqual(['正在检查更新... 1000', `${result} 2000`]);
     expect(page.getByTestId('upgrade-dialog').elements()).toHaveLength(0);
   });
 
@@ -88,7 +86,7 @@ describe('manual check from the About page', () => {
     await page.getByRole('button', { name: '检查更新' }).click();
     await expect.element(page.getByTestId('upgrade-dialog')).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(message().elements()).toHaveLength(0);
+    expect(h.messages).toEqual(['正在检查更新... 1000']);
   });
 
   test('leaving the page while the check runs: no message and no dialog afterwards', async () => {
@@ -102,6 +100,6 @@ describe('manual check from the About page', () => {
     answer.resolve(new AppUpgradeInfo(5, '1.1.0', 'https://example.test/app.apk', '', false));
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(page.getByTestId('upgrade-dialog').elements()).toHaveLength(0);
-    expect(message().elements()).toHaveLength(0);
+    expect(h.messages).toEqual(['正在检查更新... 1000']);
   });
 });

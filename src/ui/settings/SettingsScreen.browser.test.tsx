@@ -77,7 +77,8 @@ describe('settings screen actions', () => {
     const h = createHarness();
     await show(h);
     await row('清除缓存').click();
-    await expect.element(page.getByTestId('transient-message')).toHaveTextContent('清除缓存成功');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('清除缓存成功');
+    expect(h.messages).toEqual(['清除缓存成功 2000']);
     expect(h.records.clears).toBe(1);
     expect(h.device.calls).toEqual(['refresh']);
     expect(page.getByRole('dialog').elements()).toHaveLength(0);
@@ -96,19 +97,16 @@ describe('settings screen actions', () => {
   });
 
   test.each([
-    ['sheet', null],
-    ['clipboard', '下载链接已复制到剪贴板'],
-  ] as const)('share with outcome %s: the download page is handed over; message %s', async (outcome, message) => {
+    ['sheet', []],
+    ['clipboard', ['下载链接已复制到剪贴板 2000']],
+  ] as const)('share with outcome %s: the download page is handed over; messages %j', async (outcome, messages) => {
     const h = createHarness();
     h.shareOutcome = outcome;
     await show(h);
     await row('分享应用').click();
     await expect.poll(() => h.shared).toEqual(['https://api.vidiv.example/download.html']);
-    if (message === null) {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      expect(page.getByTestId('transient-message').elements()).toHaveLength(0);
-    }
-    else await expect.element(page.getByTestId('transient-message')).toHaveTextContent(message);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(h.messages).toEqual(messages);
   });
 
   test.each([

@@ -81,6 +81,8 @@ export interface Harness {
   readonly records: FakeRecords;
   readonly dashboard: DashboardViewModel;
   readonly printed: string[];
+  /** Every transient message put on screen, as "text durationMs", in order. */
+  readonly messages: string[];
   readonly opened: { url: string; mode: UrlOpenMode }[];
   readonly shared: string[];
   readonly backPresses: EventStream<void>;
@@ -128,6 +130,7 @@ export function createHarness(): Harness {
   const dashboard = new DashboardViewModel({ repository: records, device, preferences: async () => store, logger: new MemoryLogger() });
   const harness = {
     printed,
+    messages: [],
     opened,
     shared,
     backPresses,
@@ -182,6 +185,12 @@ export function createHarness(): Harness {
     ports,
   };
   const overlays = new OverlayController();
+  let lastMessageId: number | null = null;
+  overlays.subscribe(({ message }) => {
+    if (message === null || message.id === lastMessageId) return;
+    lastMessageId = message.id;
+    harness.messages.push(`${message.text} ${message.durationMs}`);
+  });
   const navigator = new Navigator(overlays, ports.backAction);
   const systemBars = new SystemBarRule(services.systemUi, console);
   const shell: Shell = {
