@@ -12,7 +12,7 @@ export interface MasterCodeShareDeps {
   readonly registry: { findByName(name: string | null | undefined): ManagedDevice | null };
   readonly authCodes: { ensureAuthCode(): Promise<unknown>; readonly authCode: string | null };
   /** Opens the platform's share sheet with the text. */
-  readonly share: (text: string) => Promise<void>;
+  readonly share: (text: string) => Promise<unknown>;
   readonly console: ConsoleOutput;
 }
 

@@ -24,7 +24,8 @@ export interface PageScaffoldProps {
 export function PageScaffold({ title, actions, showBack = false, children, testId }: PageScaffoldProps) {
   const { navigator } = useShell();
   return (
-    <Box data-testid={testId} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    // Its own stacking context, so that its sticky title bar stays below a page pushed over it.
+    <Box data-testid={testId} sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ minHeight: 56, px: 1, display: 'grid', gridTemplateColumns: '56px 1fr 56px' }} disableGutters>
           <Box>
