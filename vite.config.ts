@@ -16,9 +16,6 @@ export default defineConfig({
   },
   test: {
     restoreMocks: true,
-    benchmark: {
-      include: ['bench/**/*.bench.ts'],
-    },
     projects: [
       {
         extends: true,
@@ -27,6 +24,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
           exclude: [BROWSER_TESTS],
           environment: 'node',
+          // Benchmarks measure Node code paths; the browser project has none.
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -35,6 +34,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: [BROWSER_TESTS],
+          benchmark: { include: [] },
           browser: {
             enabled: true,
             headless: true,
