@@ -31,10 +31,12 @@ export type {
   BleConnectionState,
   BleConnectOptions,
   BleDevice,
+  BleDeviceFilter,
   BleDisconnectReason,
   BleOperation,
   BleScanResult,
   BleService,
   BleUnsubscribe,
+  ChooserBleCentral,
 } from './BleCentral';
 export { BleError, BLE_OPERATION_TIMEOUT_MS, fullUuid, sameUuid } from './BleCentral';

@@ -16,12 +16,13 @@ const CODE = '4A7C19E2';
 let bluetooth: FakeWebBluetooth;
 let logger: MemoryLogger;
 let central: WebBluetoothCentral;
+let clock = 1000;
 
 beforeEach(() => {
   vi.useFakeTimers();
   bluetooth = new FakeWebBluetooth();
   logger = new MemoryLogger();
-  central = new WebBluetoothCentral({ bluetooth, namePrefix: 'MPPT', services: [FFE0], manufacturerCompanyIds: COMPANY_IDS, logger, now: () => 1000 });
+  central = new WebBluetoothCentral({ bluetooth, namePrefix: 'MPPT', services: [FFE0], manufacturerCompanyIds: COMPANY_IDS, logger, now: () => clock });
 });
 
 afterEach(() => {
@@ -141,6 +142,20 @@ describe('searching through the chooser', () => {
     await central.startScan({ timeoutMs: 10_000 });
     await vi.advanceTimersByTimeAsync(0);
     expect(heard.errors.map(displayText)).toEqual(expected === null ? [] : [expected]);
+    await central.stopScan();
+  });
+
+  test.each([
+    [0, 1],
+    [4_999, 1],
+    [5_000, 0],
+  ])('a scan %i ms after the arming opens %i chooser(s)', async (delay, choosers) => {
+    central.armChooser();
+    clock += delay;
+    await central.startScan({ timeoutMs: 10_000 });
+    await central.stopScan();
+    await central.startScan({ timeoutMs: 10_000 });
+    expect(bluetooth.requests).toHaveLength(choosers);
     await central.stopScan();
   });
 

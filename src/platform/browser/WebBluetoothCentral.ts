@@ -29,6 +29,8 @@ import {
 } from './webBluetoothMapping';
 
 const TAG = 'WebBluetooth';
+/** Browsers let a gesture open a chooser for about this long; an older arming is void. */
+export const CHOOSER_ARMED_MS = 5_000;
 
 export interface WebBluetoothCentralOptions {
   readonly bluetooth: WebBluetooth;
@@ -68,7 +70,7 @@ interface KnownCharacteristic {
  * browser reports it as present).
  */
 export class WebBluetoothCentral implements BleCentral {
-  private chooserArmed = false;
+  private chooserArmedAt: number | null = null;
   private chooserOpen = false;
   private scanning = false;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
@@ -89,7 +91,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   /** The next `startScan` opens the browser's device chooser; call it while handling the user's search. */
   armChooser(): void {
-    this.chooserArmed = true;
+    this.chooserArmedAt = this.now();
   }
 
   async isSupported(): Promise<boolean> {
@@ -120,10 +122,9 @@ export class WebBluetoothCentral implements BleCentral {
 
   async startScan(options: { readonly timeoutMs: number }): Promise<void> {
     // The chooser needs the user's gesture, so it opens before anything is awaited.
-    if (this.chooserArmed) {
-      this.chooserArmed = false;
-      this.openChooser();
-    }
+    const armedAt = this.chooserArmedAt;
+    this.chooserArmedAt = null;
+    if (armedAt !== null && this.now() - armedAt < CHOOSER_ARMED_MS) this.openChooser();
     if (this.scanning) await this.stopScan();
     this.setScanning(true);
     this.scanTimer = setTimeout(() => {
