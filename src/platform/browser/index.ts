@@ -42,3 +42,13 @@ export function createBrowserPlatform(): PlatformServices {
     ...(bluetooth === null ? {} : { realBle: (filter, logger) => new WebBluetoothCentral({ bluetooth, ...filter, logger }) }),
   };
 }
+export {
+  BrowserAppExit,
+  BrowserClipboard,
+  BrowserShareSheet,
+  BrowserTextZoom,
+  GrantedNearbyPermissions,
+  HistoryBackAction,
+  createBrowserScreenPorts,
+  openInNewTab,
+} from './browserScreenPorts';
