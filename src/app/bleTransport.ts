@@ -2,9 +2,10 @@ import { displayText, PrefKeys, type Logger } from '../core/index';
 import { MPPT_SERVICE_UUID } from '../ble/index';
 import type { BleDeviceFilter, ChooserBleCentral, PlatformServices } from '../platform/index';
 import { BEACON_COMPANY_IDS } from '../protocol/index';
+import type { BleMode, BleModeChoice } from '../ui/index';
 
 /** "demo": the simulated controllers; "real": the runtime's own radio where the default one is simulated. */
-export type BleTransportMode = 'demo' | 'real';
+export type BleTransportMode = BleMode;
 
 const MODES: readonly BleTransportMode[] = ['demo', 'real'];
 
@@ -55,4 +56,17 @@ export async function pickBleTransport(platform: PlatformServices, logger: Logge
     logger.warning('Main', '当前环境不提供真实设备蓝牙，改用演示模式');
   }
   return { mode: 'demo', platform, chooser: null, realOffered };
+}
+
+/** The scan page's choice between the demo and real controllers, where the runtime offers both. */
+export function bleModeChoice(transport: BleTransport, platform: PlatformServices, restart: () => void): BleModeChoice | undefined {
+  if (!transport.realOffered) return undefined;
+  return {
+    current: transport.mode,
+    choose: async (mode) => {
+      if (mode === transport.mode) return;
+      await storeTransportMode(platform, mode);
+      restart();
+    },
+  };
 }
