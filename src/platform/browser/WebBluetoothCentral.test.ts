@@ -108,7 +108,7 @@ describe('searching through the chooser', () => {
     central.armChooser();
     await central.startScan({ timeoutMs: 10_000 });
     await central.startScan({ timeoutMs: 10_000 });
-    expect(bluetooth.requests).toEqual([{ filters: [{ namePrefix: 'MPPT' }], optionalServices: [FFE0], optionalManufacturerData: COMPANY_IDS }]);
+    expect(bluetooth.requests).toEqual([{ filters: [{ namePrefix: 'MPPT' }], optionalServices: [FFE0.toLowerCase()], optionalManufacturerData: COMPANY_IDS }]);
     await central.stopScan();
   });
 

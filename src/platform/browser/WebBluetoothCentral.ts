@@ -259,7 +259,9 @@ export class WebBluetoothCentral implements BleCentral {
     const { bluetooth, namePrefix, services, manufacturerCompanyIds } = this.options;
     let request: Promise<WebBluetoothDevice>;
     try {
-      request = bluetooth.requestDevice({ filters: [{ namePrefix }], optionalServices: [...services], optionalManufacturerData: [...manufacturerCompanyIds] });
+      // The browser takes UUIDs only in lower case.
+      const optionalServices = services.map((uuid) => fullUuid(uuid).toLowerCase());
+      request = bluetooth.requestDevice({ filters: [{ namePrefix }], optionalServices, optionalManufacturerData: [...manufacturerCompanyIds] });
     } catch (error) {
       request = Promise.reject(error as Error);
     }
