@@ -12,7 +12,7 @@ interface Journey {
 
 /** Each test brings its own emulated adapter and controller, and ends the emulation for the next one. */
 const test = base.extend<{ journey: Journey }>({
-  journey: async ({ page, browser }, use, testInfo) => {
+  journey: async ({ page, browser }, provide, testInfo) => {
     const lines: string[] = [];
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -21,7 +21,7 @@ const test = base.extend<{ journey: Journey }>({
     });
     page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
     const controller = await EmulatedController.start(browser, page);
-    await use({ controller, lines, errors });
+    await provide({ controller, lines, errors });
     // The page lets go of its devices before the emulated adapter goes away.
     await page.goto('about:blank');
     await controller.stop();
@@ -44,6 +44,20 @@ async function chooseRealControllers(page: Page): Promise<void> {
   await Promise.all([page.waitForEvent('load'), modes.getByRole('button', { name: '真实设备' }).click()]);
   await page.getByRole('button', { name: '去连接设备' }).click();
   await expect(page.getByTestId('ble-mode-switch').getByRole('button', { name: '真实设备' })).toHaveAttribute('aria-pressed', 'true');
+}
+
+/** A user who agreed earlier and chose real controllers: the app starts on the browser's Bluetooth; opens the scan page. */
+async function startOnRealRadio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    for (const [key, value] of [
+      ['privacy_agreed', { t: 'bool', v: true }],
+      ['ble_transport_mode', { t: 'text', v: 'real' }],
+    ] as const) {
+      if (localStorage.getItem(`vidiv.pref.${key}`) === null) localStorage.setItem(`vidiv.pref.${key}`, JSON.stringify(value));
+    }
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: '去连接设备' }).click();
 }
 
 /** Searches (the chooser is answered by the emulation's prompt), taps the controller and picks a vehicle; answers its id. */
@@ -97,5 +111,54 @@ test('a new user chooses real controllers, binds one by taps over the emulated r
   expect(controller.writesTo('FFE4')).toEqual([FACTORY_CODE, FACTORY_CODE]);
 
   for (const form of codeForms(FACTORY_CODE)) expect(lines.filter((line) => line.includes(form))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+/** Milliseconds between the log lines holding `first` and then `second`, from their own time stamps. */
+function msBetween(lines: readonly string[], first: string, second: string): number {
+  const at = (text: string, after = -1) => {
+    const index = lines.findIndex((line, i) => i > after && line.includes(text));
+    expect(index, text).toBeGreaterThan(after);
+    return index;
+  };
+  const stamp = (line: string) => Date.parse(line.slice(1, 24).replace(' ', 'T'));
+  const a = at(first);
+  return stamp(lines[at(second, a)]!) - stamp(lines[a]!);
+}
+
+test('an operation the controller never answers fails at the 15 s limit, and the session goes on once it answers again', async ({ page, journey }) => {
+  const { controller, lines, errors } = journey;
+  await startOnRealRadio(page);
+  await bindByTaps(page, journey);
+  const before = lines.length;
+  controller.unanswered.add('FFE2');
+  await expect.poll(() => has(lines, 'FFE2 读取失败: BleError | read | timed out after 15000ms'), { timeout: 30_000 }).toBe(1);
+  const elapsed = msBetween(lines.slice(before), '读取电压平台 (FFE2)...', 'FFE2 读取失败');
+  expect(elapsed).toBeGreaterThanOrEqual(15_000);
+  expect(elapsed).toBeLessThan(16_000);
+  expect(has(lines, '配置自动刷新异常 (连续失败 1 次): BleError | read | timed out after 15000ms')).toBe(1);
+
+  controller.unanswered.delete('FFE2');
+  const answered = has(lines, 'FFE2 读取完成');
+  await expect.poll(() => has(lines, 'FFE2 读取完成'), { timeout: 30_000 }).toBeGreaterThan(answered);
+  expect(has(lines, '<<< 设备已断开连接')).toBe(has(lines.slice(0, before), '<<< 设备已断开连接'));
+  expect(errors).toEqual([]);
+});
+
+test('the adapter powered off goes unseen by the browser, which reports it as present; a removed adapter stops the scan loop', async ({ page, journey }) => {
+  const { controller, lines, errors } = journey;
+  await startOnRealRadio(page);
+  await bindByTaps(page, journey);
+
+  // Powered off: the browser still answers that Bluetooth is available and the open link keeps working.
+  await controller.setAdapter('powered-off');
+  const reads = controller.count('read', 'FFE2');
+  await expect.poll(() => controller.count('read', 'FFE2'), { timeout: 15_000 }).toBeGreaterThan(reads + 1);
+  expect(await page.evaluate(() => (navigator as unknown as { bluetooth: { getAvailability(): Promise<boolean> } }).bluetooth.getAvailability())).toBe(true);
+  expect(has(lines, '蓝牙未开启')).toBe(0);
+
+  // No adapter at all: the browser says so and the next scan cycle stops the loop.
+  await controller.setAdapter('absent');
+  await expect.poll(() => has(lines, '设备不支持蓝牙，停止扫描循环'), { timeout: 15_000 }).toBe(1);
   expect(errors).toEqual([]);
 });

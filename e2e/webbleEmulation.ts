@@ -110,7 +110,7 @@ export class EmulatedController {
     await this.buildGatt();
   }
 
-  async setAdapter(state: 'powered-on' | 'powered-off'): Promise<void> {
+  async setAdapter(state: 'powered-on' | 'powered-off' | 'absent'): Promise<void> {
     await this.send('BluetoothEmulation.setSimulatedCentralState', { state });
   }
 

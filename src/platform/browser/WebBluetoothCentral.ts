@@ -71,7 +71,6 @@ interface KnownCharacteristic {
  */
 export class WebBluetoothCentral implements BleCentral {
   private chooserArmedAt: number | null = null;
-  private chooserOpen = false;
   private scanning = false;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private grantedLoad: Promise<void> | null = null;
@@ -254,8 +253,6 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private openChooser(): void {
-    if (this.chooserOpen) return;
-    this.chooserOpen = true;
     const { bluetooth, namePrefix, services, manufacturerCompanyIds } = this.options;
     let request: Promise<WebBluetoothDevice>;
     try {
@@ -265,8 +262,7 @@ export class WebBluetoothCentral implements BleCentral {
     } catch (error) {
       request = Promise.reject(error as Error);
     }
-    request
-      .then(
+    void request.then(
         (device) => {
           this.log('info', `设备选择器: 已选择 ${device.name ?? ''} (${device.id})`);
           this.adopt(device, true);
@@ -280,10 +276,7 @@ export class WebBluetoothCentral implements BleCentral {
           this.log('warning', `设备选择器失败: ${displayText(failure)}`);
           for (const watch of [...this.scanWatches]) watch.error?.(failure);
         },
-      )
-      .finally(() => {
-        this.chooserOpen = false;
-      });
+    );
   }
 
   /** Devices granted on an earlier visit, asked for once. */
