@@ -19,7 +19,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${webPort}`,
     viewport: PHONE_VIEWPORT,
-    launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-experimental-web-platform-features'] },
+    launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'] },
   },
   webServer: [
     {

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test as base, type Page } from '@playwright/test';
-import { EmulatedController, FACTORY_CODE } from './webbleEmulation.ts';
+import { BEACON_PAYLOAD, EmulatedController, FACTORY_CODE } from './webbleEmulation.ts';
 
 const NAME = 'MPPT_2B7E02';
 
@@ -11,8 +11,9 @@ interface Journey {
 }
 
 /** Each test brings its own emulated adapter and controller, and ends the emulation for the next one. */
-const test = base.extend<{ journey: Journey }>({
-  journey: async ({ page, browser }, provide, testInfo) => {
+const test = base.extend<{ journey: Journey; controllerName: string }>({
+  controllerName: [NAME, { option: true }],
+  journey: async ({ page, browser, controllerName }, provide, testInfo) => {
     const lines: string[] = [];
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -20,7 +21,7 @@ const test = base.extend<{ journey: Journey }>({
       if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`console: ${message.text()}`);
     });
     page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
-    const controller = await EmulatedController.start(browser, page);
+    const controller = await EmulatedController.start(browser, page, controllerName);
     await provide({ controller, lines, errors });
     // The page lets go of its devices before the emulated adapter goes away.
     await page.goto('about:blank');
@@ -161,4 +162,42 @@ test('the adapter powered off goes unseen by the browser, which reports it as pr
   await controller.setAdapter('absent');
   await expect.poll(() => has(lines, '设备不支持蓝牙，停止扫描循环'), { timeout: 15_000 }).toBe(1);
   expect(errors).toEqual([]);
+});
+
+test('a controller granted on an earlier visit is connected again at the next start without a chooser', async ({ page, journey }) => {
+  const { controller, lines, errors } = journey;
+  await startOnRealRadio(page);
+  const id = await bindByTaps(page, journey);
+  const connections = controller.count('connection');
+  await page.reload();
+  // The emulation ends with the document that used it; the controller comes back on a new one.
+  await controller.restartAdapter();
+  await expect.poll(() => has(lines, '<<< GATT 会话建立成功！'), { timeout: 30_000 }).toBe(2);
+  expect(has(lines, `尝试恢复绑定会话, mac=${id}`)).toBe(1);
+  expect(has(lines, '浏览器已授权的设备: 1 个')).toBe(1);
+  expect(has(lines, '设备选择器: 已选择')).toBe(1);
+  expect(controller.count('connection')).toBeGreaterThan(connections);
+
+  await page.getByRole('button', { name: '去连接设备' }).click();
+  await expect(page.getByTestId('bound-header').getByText(id)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test.describe('a legacy controller', () => {
+  test.use({ controllerName: 'MPPT' });
+
+  test('picked in the chooser is watched: its advertisements bring the signal strength and the telemetry', async ({ page, journey }) => {
+    const { controller, lines, errors } = journey;
+    await startOnRealRadio(page);
+    await page.getByRole('button', { name: '开始搜索设备' }).click();
+    const card = page.getByTestId('scan-card').filter({ has: page.getByText('MPPT', { exact: true }) });
+    await expect(card).toHaveCount(1, { timeout: 20_000 });
+    const id = (await card.getAttribute('data-mac'))!;
+    await expect.poll(async () => {
+      await controller.advertise(-58, new Map([[0xface, BEACON_PAYLOAD]]));
+      return has(lines, `[BeaconParser] 解析成功 [${id}]: PV=36.5V/2.40A`);
+    }, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+    await expect(card.getByText('信号强度: -58 dBm')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });

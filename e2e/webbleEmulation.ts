@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { encodeOperatingInfo, SAMPLE_READING } from '../src/platform/sim/payloads.ts';
+import { encodeAdvertisingPayload, encodeOperatingInfo, SAMPLE_READING } from '../src/platform/sim/payloads.ts';
 
 /**
  * A controller on Chromium's emulated Bluetooth adapter, answered by a small responder: the
@@ -12,6 +12,7 @@ export const FACTORY_CODE = [0x5e, 0x1b, 0x7c, 0x3a];
 export const CHEMISTRY_CODE = 2;
 export const PLATFORM_CODE = 1;
 export const OPERATING_INFO = [...encodeOperatingInfo(SAMPLE_READING)];
+export const BEACON_PAYLOAD = [...encodeAdvertisingPayload(SAMPLE_READING)];
 
 const uuid16 = (short: number): string => `0000${short.toString(16).padStart(4, '0')}-0000-1000-8000-00805f9b34fb`;
 const b64 = (bytes: readonly number[]): string => Buffer.from(bytes).toString('base64');
@@ -50,7 +51,7 @@ export class EmulatedController {
   ) {}
 
   /** Enables the emulated adapter with one controller pre-connected, and picks it in every chooser. */
-  static async start(browser: Browser, page: Page, address = '09:09:09:09:09:01', name = 'MPPT_2B7E02'): Promise<EmulatedController> {
+  static async start(browser: Browser, page: Page, name = 'MPPT_2B7E02', address = '09:09:09:09:09:01'): Promise<EmulatedController> {
     const browserSession = await browser.newBrowserCDPSession();
     const pageSession = await page.context().newCDPSession(page);
     const controller = new EmulatedController(browserSession, pageSession, address, name);
@@ -110,8 +111,33 @@ export class EmulatedController {
     await this.buildGatt();
   }
 
+  /** One advertisement heard by the central; the browser closed once when appearance and transmit power were missing. */
+  async advertise(rssi: number, manufacturerData: ReadonlyMap<number, readonly number[]> = new Map()): Promise<void> {
+    await this.send('BluetoothEmulation.simulateAdvertisement', {
+      entry: {
+        deviceAddress: this.address,
+        rssi,
+        scanRecord: {
+          name: this.name,
+          uuids: [],
+          appearance: 0,
+          txPower: -4,
+          manufacturerData: [...manufacturerData].map(([key, data]) => ({ key, data: b64(data) })),
+        },
+      },
+    });
+  }
+
   async setAdapter(state: 'powered-on' | 'powered-off' | 'absent'): Promise<void> {
     await this.send('BluetoothEmulation.setSimulatedCentralState', { state });
+  }
+
+  /** A page that used Bluetooth takes the emulation with it when it goes ("BluetoothEmulation not enabled" after a reload): enable it afresh. */
+  async restartAdapter(): Promise<void> {
+    await this.send('BluetoothEmulation.disable');
+    await this.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await this.preconnect();
+    await this.buildGatt();
   }
 
   /** Ends the emulation so that the next test in this browser can enable it again. */
