@@ -1,8 +1,8 @@
 import { BleError, fullUuid, type BleCharacteristic, type BleOperation, type BleScanResult } from '../BleCentral';
 import type { WebAdvertisementEvent, WebBluetoothCharacteristic } from './webBluetoothApi';
 
-/** Signal strength reported for a device that has not been heard advertising yet. */
-export const UNHEARD_RSSI = -127;
+/** Signal strength of a device not heard advertising yet: 0, which the scan screen shows as no signal. */
+export const UNHEARD_RSSI = 0;
 
 /** A copy of the bytes a DataView shows. */
 export function bytesOfView(view: DataView): Uint8Array {
