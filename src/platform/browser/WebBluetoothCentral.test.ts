@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { displayText, GattOwnershipException, MemoryLogger } from '../../core/index';
 import { GattClient, isPermissionDenied } from '../../ble/index';
@@ -318,6 +319,86 @@ describe('characteristic operations', () => {
   test('an operation on a characteristic not discovered fails at once', async () => {
     const stale: BleCharacteristic = { remoteId: ID, serviceUuid: FFE0, uuid: fullUuid('FFE3'), properties: { read: true, write: false, writeWithoutResponse: false, notify: true, indicate: false } };
     await expect(central.read(stale)).rejects.toThrow(/read .*not discovered/);
+  });
+});
+
+describe('operations interleaved with slow, failing and missing answers', () => {
+  type Outcome = { readonly type: 'answer' | 'reject'; readonly afterMs: number } | { readonly type: 'hang' };
+  interface Step {
+    readonly gapMs: number;
+    readonly target: 'ffe1' | 'ffe4';
+    readonly kind: 'read' | 'write';
+    readonly outcome: Outcome;
+  }
+  // Answers land clear of the 15 s limit, so that which comes first is never a tie (and never at 0 ms,
+  // which the fake clock moves to 1 ms when set from inside a timer).
+  const delay = fc.oneof(fc.integer({ min: 1, max: 14_000 }), fc.integer({ min: 16_000, max: 20_000 }));
+  const step: fc.Arbitrary<Step> = fc.record({
+    gapMs: fc.integer({ min: 0, max: 20_000 }),
+    target: fc.constantFrom('ffe1' as const, 'ffe4' as const),
+    kind: fc.constantFrom('read' as const, 'write' as const),
+    outcome: fc.oneof(
+      fc.record({ type: fc.constantFrom('answer' as const, 'reject' as const), afterMs: delay }),
+      fc.constant({ type: 'hang' as const }),
+    ),
+  });
+
+  test('each starts only when the one before it was answered or timed out, and settles as its answer or the time-out says', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
+        central.dispose();
+        bluetooth = new FakeWebBluetooth();
+        central = new WebBluetoothCentral({ bluetooth, namePrefix: 'MPPT', services: [FFE0], manufacturerCompanyIds: COMPANY_IDS, logger });
+        const { fakes, chars } = await connectedController();
+        const started: number[] = [];
+        const script = (kind: 'read' | 'write' | 'notify') => {
+          if (kind === 'notify') return Promise.resolve();
+          const outcome = steps[started.length]!.outcome;
+          started.push(Date.now());
+          if (outcome.type === 'hang') return new Promise<void>(() => {});
+          return new Promise<void>((resolve, reject) =>
+            setTimeout(() => (outcome.type === 'answer' ? resolve() : reject(domError('NotSupportedError', 'GATT operation failed for unknown reason.'))), outcome.afterMs),
+          );
+        };
+        fakes.ffe1.answer = script;
+        fakes.ffe4.answer = script;
+        fakes.ffe1.readBytes = new Uint8Array([2]);
+        fakes.ffe4.readBytes = new Uint8Array([9]);
+
+        const t0 = Date.now();
+        const settled: { at: number; text: string }[] = [];
+        const issued: number[] = [];
+        for (const [index, s] of steps.entries()) {
+          await vi.advanceTimersByTimeAsync(s.gapMs);
+          issued.push(Date.now());
+          const c = chars[s.target];
+          const run = s.kind === 'read' ? central.read(c).then((v) => `value ${[...v].join(',')}`) : central.write(c, new Uint8Array([1]), { withoutResponse: false }).then(() => 'written');
+          void run.then(
+            (text) => (settled[index] = { at: Date.now(), text }),
+            (error: unknown) => (settled[index] = { at: Date.now(), text: displayText(error) }),
+          );
+        }
+        await vi.advanceTimersByTimeAsync(steps.length * 21_000);
+
+        let free = t0;
+        steps.forEach((s, index) => {
+          const start = Math.max(issued[index]!, free);
+          expect(started[index]).toBe(start);
+          const o = s.outcome;
+          const answered = o.type !== 'hang' && o.afterMs < 15_000;
+          free = start + (answered ? o.afterMs : 15_000);
+          const expected = !answered
+            ? `BleError | ${s.kind} | timed out after 15000ms`
+            : o.type === 'reject'
+              ? `BleError | ${s.kind} | web-bluetooth: NotSupportedError | GATT operation failed for unknown reason.`
+              : s.kind === 'write'
+                ? 'written'
+                : `value ${s.target === 'ffe1' ? 2 : 9}`;
+          expect(settled[index]).toEqual({ at: free, text: expected });
+        });
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 
