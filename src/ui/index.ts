@@ -3,3 +3,4 @@ export type { AppServices, BleMode, BleModeChoice, WebPageAddresses } from './Ap
 export { RenderErrorBoundary } from './RenderErrorBoundary';
 export { appTheme, FONT_FAMILY } from './theme/appTheme';
 export { ScanViewModel, MasterCodeShare, type ScanDevice, type ScanState } from './scan/index';
+export { fontsReady } from './theme/fonts';
