@@ -34,6 +34,14 @@ function card(page: Page, mac: string) {
   return page.locator(`[data-testid="scan-card"][data-mac="${mac}"]`);
 }
 
+/** From the dashboard to a bind of `mac` with the vehicle `model` chosen. */
+async function bindFromScanPage(page: Page, mac: string, model: string): Promise<void> {
+  await openScanPage(page);
+  await search(page);
+  await card(page, mac).click();
+  await page.getByTestId('vehicle-model-sheet').getByText(model).click();
+}
+
 async function storedPref(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(`vidiv.pref.${k}`), key);
   return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
@@ -72,10 +80,7 @@ test('binding the open controller after choosing a vehicle stores its rate and p
 test('the locked controller asks for the master’s code, takes it from a shared text on the clipboard and binds as a slave', async ({ page, context }) => {
   const errors = watchErrors(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await openScanPage(page);
-  await search(page);
-  await card(page, LOCKED_MAC).click();
-  await page.getByTestId('vehicle-model-sheet').getByText('客运三轮 P200').click();
+  await bindFromScanPage(page, LOCKED_MAC, '客运三轮 P200');
 
   const dialog = page.getByTestId('auth-code-dialog');
   await expect(dialog.getByText('设备「MPPT_5D1103」需要验证主设备分享的 8 位认证码即可完成绑定。')).toBeVisible({ timeout: 20_000 });
@@ -99,10 +104,7 @@ test('the locked controller asks for the master’s code, takes it from a shared
 
 test('cancelling the master’s code leaves the locked controller unbound with the ownership message', async ({ page }) => {
   const errors = watchErrors(page);
-  await openScanPage(page);
-  await search(page);
-  await card(page, LOCKED_MAC).click();
-  await page.getByTestId('vehicle-model-sheet').getByText('轻便三轮 L50').click();
+  await bindFromScanPage(page, LOCKED_MAC, '轻便三轮 L50');
   const dialog = page.getByTestId('auth-code-dialog');
   await dialog.getByLabel('认证码 (UUID)').fill('3C9A51D7');
   await dialog.getByRole('button', { name: '取消' }).click();
@@ -117,10 +119,7 @@ test('cancelling the master’s code leaves the locked controller unbound with t
 
 test('"断开" in the header card of a bound controller unbinds it', async ({ page }) => {
   const errors = watchErrors(page);
-  await openScanPage(page);
-  await search(page);
-  await card(page, OPEN_MAC).click();
-  await page.getByTestId('vehicle-model-sheet').getByText('货运三轮 C100').click();
+  await bindFromScanPage(page, OPEN_MAC, '货运三轮 C100');
   await expect(page.getByText('连接成功')).toBeVisible({ timeout: 20_000 });
 
   await page.getByRole('button', { name: '去连接设备' }).click();

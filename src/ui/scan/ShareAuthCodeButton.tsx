@@ -1,6 +1,6 @@
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import Button from '@mui/material/Button';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { useAppServices } from '../shell/ShellContext';
 import { MasterCodeShare } from './MasterCodeShare';
 
@@ -22,10 +22,8 @@ export function ShareAuthCodeButton() {
       }),
     [services],
   );
-  const available = useSyncExternalStore(
-    (onChange) => share.subscribe(onChange),
-    () => share.available,
-  );
+  const subscribe = useCallback((onChange: () => void) => share.subscribe(onChange), [share]);
+  const available = useSyncExternalStore(subscribe, () => share.available);
   if (!available) return null;
   return (
     <Button variant="text" startIcon={<ShareRounded />} onClick={() => void share.share()}>
