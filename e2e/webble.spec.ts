@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test as base, type Page } from '@playwright/test';
+import { assertNoFullAuthCode } from '../src/identity/index.ts';
 import { BEACON_PAYLOAD, EmulatedController, FACTORY_CODE } from './webbleEmulation.ts';
 
 const NAME = 'MPPT_2B7E02';
@@ -75,11 +76,6 @@ async function bindByTaps(page: Page, journey: Journey): Promise<string> {
   return id;
 }
 
-/** Printed forms of a code that no console line may carry. */
-function codeForms(code: readonly number[]): string[] {
-  const hex = code.map((b) => b.toString(16).padStart(2, '0'));
-  return [hex.join(''), hex.join(' '), `[${code.join(', ')}]`].flatMap((form) => [form, form.toUpperCase()]);
-}
 
 test('a new user chooses real controllers, binds one by taps over the emulated radio, and the session survives a disconnection', async ({ page, journey }) => {
   const { controller, lines, errors } = journey;
@@ -111,7 +107,7 @@ test('a new user chooses real controllers, binds one by taps over the emulated r
   expect(controller.count('connection')).toBe(connections + 1);
   expect(controller.writesTo('FFE4')).toEqual([FACTORY_CODE, FACTORY_CODE]);
 
-  for (const form of codeForms(FACTORY_CODE)) expect(lines.filter((line) => line.includes(form))).toEqual([]);
+  assertNoFullAuthCode(lines, [new Uint8Array(FACTORY_CODE)]);
   expect(errors).toEqual([]);
 });
 
@@ -180,6 +176,28 @@ test('a controller granted on an earlier visit is connected again at the next st
 
   await page.getByRole('button', { name: '去连接设备' }).click();
   await expect(page.getByTestId('bound-header').getByText(id)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a controller locked by another phone asks for the master’s code; the code typed is the one written and no line shows it', async ({ page, journey }) => {
+  const { controller, lines, errors } = journey;
+  const master = [0x3c, 0x9a, 0x51, 0xd7];
+  controller.held = [...master];
+  await startOnRealRadio(page);
+  await page.getByRole('button', { name: '开始搜索设备' }).click();
+  const card = page.getByTestId('scan-card').filter({ has: page.getByText(NAME, { exact: true }) });
+  await card.click({ timeout: 20_000 });
+  await page.getByTestId('vehicle-model-sheet').getByText('货运三轮 C100').click();
+
+  const dialog = page.getByTestId('auth-code-dialog');
+  await dialog.getByLabel('认证码 (UUID)').fill('3C9A51D7', { timeout: 30_000 });
+  await dialog.getByRole('button', { name: '验证并连接' }).click();
+  await expect(page.getByText('认证成功，已登记为从设备并建立连接')).toBeVisible({ timeout: 30_000 });
+
+  // First the factory code, read back as another master's: refused; then the master's code, read back alike.
+  expect(controller.writesTo('FFE4')).toEqual([FACTORY_CODE, master]);
+  expect(controller.held).toEqual(master);
+  assertNoFullAuthCode(lines, [new Uint8Array(master)]);
   expect(errors).toEqual([]);
 });
 
