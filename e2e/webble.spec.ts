@@ -176,6 +176,10 @@ test('a controller granted on an earlier visit is connected again at the next st
 
   await page.getByRole('button', { name: '去连接设备' }).click();
   await expect(page.getByTestId('bound-header').getByText(id)).toBeVisible();
+  // A binding belongs to its radio: the choice waits for the unbind.
+  const modes = page.getByTestId('ble-mode-switch');
+  await expect(modes.getByRole('button', { name: '演示模式' })).toBeDisabled();
+  await expect(modes.getByText('解绑当前设备后可切换')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
