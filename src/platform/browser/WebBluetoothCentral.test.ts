@@ -94,12 +94,14 @@ describe('adapter state', () => {
     await expect(central.isSupported()).resolves.toBe(supported);
   });
 
-  test('a change of availability reaches the watchers', async () => {
+  test('a change of availability reaches the watchers until dispose', async () => {
     const states: string[] = [];
     central.watchAdapterState((s) => states.push(s));
     await vi.advanceTimersByTimeAsync(0);
     bluetooth.changeAvailability(false);
     bluetooth.changeAvailability(true);
+    central.dispose();
+    bluetooth.changeAvailability(false);
     expect(states).toEqual(['on', 'unavailable', 'on']);
   });
 });

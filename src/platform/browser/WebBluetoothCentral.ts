@@ -74,7 +74,7 @@ export class WebBluetoothCentral implements BleCentral {
   private scanning = false;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private grantedLoad: Promise<void> | null = null;
-  private availabilityHeard = false;
+  private availabilityWatch: AbortController | null = null;
   private adapter: BleAdapterState = 'unknown';
   private readonly devices = new Map<string, KnownDevice>();
   private readonly characteristics = new Map<string, KnownCharacteristic>();
@@ -241,6 +241,7 @@ export class WebBluetoothCentral implements BleCentral {
   /** Stops every advertisement watch and scan timer; the object is not used afterwards. */
   dispose(): void {
     void this.stopScan();
+    this.availabilityWatch?.abort();
     for (const entry of this.devices.values()) entry.watch?.abort();
     for (const entry of this.characteristics.values()) entry.release();
     this.characteristics.clear();
@@ -386,12 +387,16 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private listenForAvailability(): void {
-    if (this.availabilityHeard) return;
-    this.availabilityHeard = true;
-    this.options.bluetooth.addEventListener('availabilitychanged', (event) => {
-      const value = (event as Event & { value?: unknown }).value;
-      if (typeof value === 'boolean') this.setAdapter(value ? 'on' : 'unavailable');
-    });
+    if (this.availabilityWatch !== null) return;
+    this.availabilityWatch = new AbortController();
+    this.options.bluetooth.addEventListener(
+      'availabilitychanged',
+      (event) => {
+        const value = (event as Event & { value?: unknown }).value;
+        if (typeof value === 'boolean') this.setAdapter(value ? 'on' : 'unavailable');
+      },
+      { signal: this.availabilityWatch.signal },
+    );
   }
 
   private async readAdapterState(): Promise<BleAdapterState> {
