@@ -8,6 +8,8 @@ export const E2E_BACKEND_ORIGIN = `http://127.0.0.1:${apiPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  // The Web Bluetooth tests need a browser each; they have their own configuration.
+  testIgnore: 'webble*.spec.ts',
   timeout: 30_000,
   retries: 0,
   reporter: 'list',

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const platform = native ? createCapacitorPlatform() : createBrowserPlatform();
   const ports = native ? createCapacitorScreenPorts(platform.console) : createBrowserScreenPorts(platform.console);
-  const { locator, consentGiven } = await startApp(platform, { defaultOrigin: DEFAULT_BACKEND_ORIGIN });
+  const { locator, consentGiven, transport } = await startApp(platform, { defaultOrigin: DEFAULT_BACKEND_ORIGIN });
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   const attachLifecycle = () => locator.attachLifecycle();
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     locator.logger.handleUiError(error, stack, componentStack);
   createRoot(container).render(
     <AppRoot
-      services={buildAppServices(locator, platform, ports)}
+      services={buildAppServices(locator, platform, ports, { transport, restart: () => window.location.reload() })}
       consentGiven={consentGiven}
       attachLifecycle={attachLifecycle}
       onTeardown={onTeardown}

@@ -4,7 +4,7 @@ import { ApiClient, type BackendOrigin, type ErrorReportService, type ServerConf
 import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../identity/index';
 import { BluetoothService, DeviceController, GattClient, isSimulatedMac } from '../ble/index';
 import { DashboardViewModel, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';
-import { ScanViewModel } from '../ui/index';
+import { ScanViewModel, type ScanDevice } from '../ui/index';
 
 export interface ServiceLocatorDeps {
   readonly platform: PlatformServices;
@@ -12,6 +12,8 @@ export interface ServiceLocatorDeps {
   readonly serverConfig: ServerConfig;
   readonly backendOrigin: BackendOrigin;
   readonly errorReports: ErrorReportService;
+  /** Runs inside the user's search gesture before the scan restarts (the browser's chooser needs the gesture). */
+  readonly beforeUserSearch?: () => void;
 }
 
 /** Builds and holds the long-lived services; the one place that wires them. */
@@ -148,7 +150,9 @@ export class ServiceLocator {
     this.dashboardViewModelValue = new DashboardViewModel({ repository, device: deviceController, preferences: platform.keyValueStore, logger });
 
     // k. The scan screen's view model, shared with the dashboard and outliving the page.
-    this.scanViewModelValue = new ScanViewModel({ device: deviceController, console: platform.console });
+    const beforeSearch = this.deps.beforeUserSearch;
+    const scanDevice = beforeSearch === undefined ? deviceController : searchingAfter(beforeSearch, deviceController);
+    this.scanViewModelValue = new ScanViewModel({ device: scanDevice, console: platform.console });
 
     this.initializedFlag = true;
   }
@@ -223,6 +227,28 @@ export class ServiceLocator {
     // Services built by a later initialize need their own second stage.
     this.consentStarted = false;
   }
+}
+
+/** The device controller as the scan screen sees it, with `before` run at the start of each user search. */
+function searchingAfter(before: () => void, controller: DeviceController): ScanDevice {
+  return {
+    get boundMac() {
+      return controller.boundMac;
+    },
+    get isBound() {
+      return controller.isBound;
+    },
+    currentScanResults: () => controller.currentScanResults(),
+    scanResultsStream: controller.scanResultsStream,
+    boundMacStream: controller.boundMacStream,
+    restartScan: () => {
+      before();
+      return controller.restartScan();
+    },
+    bind: (mac, code) => controller.bind(mac, code),
+    unbind: () => controller.unbind(),
+    platformNameOf: (result) => controller.platformNameOf(result),
+  };
 }
 
 function built<T>(service: T | null, name: string): T {

@@ -2,13 +2,21 @@ import { VehicleService, WebPages } from '../cloud/index';
 import type { PlatformServices, ScreenPorts } from '../platform/index';
 import { DecodedImages, decodeHtmlImage, type AppServices } from '../ui/index';
 import type { ServiceLocator } from './ServiceLocator';
+import { bleModeChoice, type BleTransport } from './bleTransport';
+
+/** Where the app runs on a radio chosen at start: the choice, and how the runtime starts the app afresh. */
+export interface RadioChoice {
+  readonly transport: BleTransport;
+  readonly restart: () => void;
+}
 
 /** What the screens get: the locator's services, the web page addresses and the screen ports. */
-export function buildAppServices(locator: ServiceLocator, platform: PlatformServices, ports: ScreenPorts): AppServices {
+export function buildAppServices(locator: ServiceLocator, platform: PlatformServices, ports: ScreenPorts, radio?: RadioChoice): AppServices {
   const origin = locator.backendOrigin;
   const decodedImages = new DecodedImages(decodeHtmlImage);
   // For as long as the repository lives: its cache clearing forgets the decoded pictures too.
   locator.telemetryRepository.imageCache.register(() => decodedImages.clear());
+  const bleMode = radio === undefined ? undefined : bleModeChoice(radio.transport, platform, radio.restart);
   return {
     dashboardViewModel: locator.dashboardViewModel,
     deviceController: locator.deviceController,
@@ -30,5 +38,6 @@ export function buildAppServices(locator: ServiceLocator, platform: PlatformServ
     console: platform.console,
     systemUi: platform.systemUi,
     ports,
+    ...(bleMode === undefined ? {} : { bleMode }),
   };
 }

@@ -1,6 +1,7 @@
 import { AppLogger, PrefKeys, displayText } from '../core/index';
 import { BackendOrigin, ErrorReportService, initialServerConfig, loadServerConfig } from '../cloud/index';
 import type { PlatformServices } from '../platform/index';
+import { pickBleTransport, type BleTransport } from './bleTransport';
 import { isDemoRadio, startDemoConsole, type DemoConsoleHandle } from './demoConsole';
 import { ServiceLocator } from './ServiceLocator';
 
@@ -9,6 +10,8 @@ export interface StartedApp {
   readonly consentGiven: boolean;
   /** Set in the web demo: binding from the browser console until the scan screen exists. */
   readonly demo: DemoConsoleHandle | null;
+  /** The radio this start runs on, and whether a real one is offered beside the demo. */
+  readonly transport: BleTransport;
 }
 
 export interface StartOptions {
@@ -68,13 +71,22 @@ export async function startApp(platform: PlatformServices, options: StartOptions
     consentGiven = false;
   }
 
-  const locator = new ServiceLocator({ platform, logger, serverConfig, backendOrigin, errorReports });
+  const transport = await pickBleTransport(platform, logger);
+  const chooser = transport.chooser;
+  const locator = new ServiceLocator({
+    platform: transport.platform,
+    logger,
+    serverConfig,
+    backendOrigin,
+    errorReports,
+    ...(chooser === null ? {} : { beforeUserSearch: () => chooser.armChooser() }),
+  });
   await locator.initialize(consentGiven);
 
   let demo: DemoConsoleHandle | null = null;
-  if (isDemoRadio(platform.ble)) {
+  if (isDemoRadio(transport.platform.ble)) {
     demo = startDemoConsole(locator, platform.console);
     (globalThis as { vidivDemo?: DemoConsoleHandle }).vidivDemo = demo;
   }
-  return { locator, consentGiven, demo };
+  return { locator, consentGiven, demo, transport };
 }

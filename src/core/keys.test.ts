@@ -15,6 +15,7 @@ describe('persisted keys', () => {
     ['config_local_server_base_url', 'text', null],
     ['enable_file_logging', 'bool', false],
     ['use_simulation', 'bool', true],
+    ['ble_transport_mode', 'text', 'demo'],
     ['bound_mppt_mac_address', 'text', null],
     ['bound_mppt_protocol', 'text', null],
     ['bound_mppt_device_name', 'text', null],

@@ -29,6 +29,8 @@ export const PrefKeys = Object.freeze({
   localServerBaseUrl: key('config_local_server_base_url', 'text', null),
   enableFileLogging: key('enable_file_logging', 'bool', false),
   useSimulation: key('use_simulation', 'bool', true),
+  /** Web build: "demo" (the simulated controllers) or "real" (the browser's Bluetooth); any other text counts as absent. */
+  bleTransportMode: key('ble_transport_mode', 'text', 'demo'),
   boundMacAddress: key('bound_mppt_mac_address', 'text', null),
   /** "beaconLegacy" or "gattV2"; any other text counts as absent. */
   boundProtocol: key('bound_mppt_protocol', 'text', null),

@@ -105,6 +105,24 @@ export interface BleCentral {
   watchValues(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): BleUnsubscribe;
 }
 
+/**
+ * A central that lists only the devices the user picks in the platform's own chooser (a web
+ * page may not scan freely). `armChooser`, called while handling the user's search, makes the
+ * next scan open the chooser.
+ */
+export interface ChooserBleCentral extends BleCentral {
+  armChooser(): void;
+}
+
+/** What such a chooser is told about the controllers. */
+export interface BleDeviceFilter {
+  readonly namePrefix: string;
+  /** The services the page may use once connected. */
+  readonly services: readonly string[];
+  /** Company identifiers whose manufacturer data the page may see in advertisements. */
+  readonly manufacturerCompanyIds: readonly number[];
+}
+
 export type BleOperation =
   | 'isSupported'
   | 'adapterState'

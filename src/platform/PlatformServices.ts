@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './AppLifecycle';
-import type { BleCentral } from './BleCentral';
+import type { Logger } from '../core/index';
+import type { BleCentral, BleDeviceFilter, ChooserBleCentral } from './BleCentral';
 import type { ConsoleOutput } from './ConsoleOutput';
 import type { FileSystem } from './FileSystem';
 import type { GlobalErrorSource } from './GlobalErrorSource';
@@ -32,4 +33,9 @@ export interface PlatformServices {
   readonly timeZone: TimeZoneSource;
   /** The Bluetooth Low Energy central. */
   readonly ble: BleCentral;
+  /**
+   * Present where `ble` is simulated but the runtime has a radio of its own (a browser with Web
+   * Bluetooth): builds the central for real controllers.
+   */
+  readonly realBle?: (filter: BleDeviceFilter, logger: Logger) => ChooserBleCentral;
 }

@@ -31,11 +31,13 @@ export type {
   BleConnectionState,
   BleConnectOptions,
   BleDevice,
+  BleDeviceFilter,
   BleDisconnectReason,
   BleOperation,
   BleScanResult,
   BleService,
   BleUnsubscribe,
+  ChooserBleCentral,
 } from './BleCentral';
 export { BleError, BLE_OPERATION_TIMEOUT_MS, fullUuid, sameUuid } from './BleCentral';
 export type { UrlOpener, UrlOpenMode } from './UrlOpener';

@@ -13,6 +13,15 @@ export interface WebPageAddresses {
   readonly download: string;
 }
 
+/** The radio the app runs on: the demo controllers or real ones; offered where both exist. */
+export type BleMode = 'demo' | 'real';
+
+export interface BleModeChoice {
+  readonly current: BleMode;
+  /** Remembers the choice and restarts the app on that radio. */
+  choose(mode: BleMode): Promise<void>;
+}
+
 /**
  * Everything the screens may reach, filled by the composition root and handed to `AppRoot`.
  *
@@ -46,4 +55,6 @@ export interface AppServices {
   readonly systemUi: SystemUi;
   /** URL opener, share sheet, clipboard, app exit, back action, text zoom, nearby permissions. */
   readonly ports: ScreenPorts;
+  /** Present where the runtime offers a real radio beside the demo one (a browser with Web Bluetooth). */
+  readonly bleMode?: BleModeChoice;
 }

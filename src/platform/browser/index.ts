@@ -7,6 +7,8 @@ import { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalE
 import { IndexedDbFileSystem } from './IndexedDbFileSystem';
 import { LocalStorageTextStore } from './LocalStorageTextStore';
 import { UnavailableNativeChannel } from './UnavailableNativeChannel';
+import { WebBluetoothCentral } from './WebBluetoothCentral';
+import { webBluetoothOf } from './webBluetoothApi';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
 export { BrowserLocalNotifications, PENDING_NOTIFICATIONS_KEY, type WebNotificationApi } from './BrowserLocalNotifications';
@@ -15,9 +17,12 @@ export { IndexedDbFileSystem } from './IndexedDbFileSystem';
 export { LocalStorageTextStore } from './LocalStorageTextStore';
 export { UnavailableNativeChannel } from './UnavailableNativeChannel';
 export { WebCryptoSecureStore } from './WebCryptoSecureStore';
+export { WebBluetoothCentral, CHOOSER_ARMED_MS, type WebBluetoothCentralOptions } from './WebBluetoothCentral';
+export { webBluetoothOf, type WebBluetooth } from './webBluetoothApi';
 
 /** The web build's adapters. */
 export function createBrowserPlatform(): PlatformServices {
+  const bluetooth = webBluetoothOf(window.navigator);
   const kv = new TypedKeyValueStore(new LocalStorageTextStore(window.localStorage));
   return {
     console: new BrowserConsole(),
@@ -34,6 +39,7 @@ export function createBrowserPlatform(): PlatformServices {
     timeZone: new RuntimeTimeZoneSource(),
     // The web build has no radio of its own: it shows the demo controllers of the rig.
     ble: createDemoRadio(),
+    ...(bluetooth === null ? {} : { realBle: (filter, logger) => new WebBluetoothCentral({ bluetooth, ...filter, logger }) }),
   };
 }
 export {
