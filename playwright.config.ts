@@ -15,7 +15,7 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-const port = 4179;
+const port = Number(process.env["E2E_WEB_PORT"] ?? 4179);
 
 export default defineConfig({
   testDir: 'e2e',
