@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface DemoHandle {
+  search(): Promise<boolean>;
+  bind(mac: string, code?: string): Promise<boolean>;
+  unbind(): Promise<boolean>;
+  list(): { mac: string; name: string }[];
+}
+
+const OPEN_CONTROLLER = 'MPPT_2B7E02';
+
+async function agree(page: Page, query = ''): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/${query}`);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page.getByTestId('consent-dialog')).toBeHidden();
+}
+
+async function bindOpenController(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.search())).toBe(true);
+  const mac = await expect
+    .poll(() => page.evaluate((name) => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.list().find((c) => c.name === name)?.mac ?? null, OPEN_CONTROLLER), { timeout: 20_000 })
+    .not.toBeNull()
+    .then(() => page.evaluate((name) => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.list().find((c) => c.name === name)!.mac, OPEN_CONTROLLER));
+  expect(await page.evaluate((m) => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.bind(m), mac)).toBe(true);
+}
+
+function collectErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return errors;
+}
+
+test('unbound: the dashboard leads to the scan page', async ({ page }) => {
+  const errors = collectErrors(page);
+  await agree(page);
+  const body = page.getByTestId('dashboard-body');
+  await expect(body).toHaveAttribute('data-state', 'notConnected');
+  await expect(page.getByText('未连接设备')).toBeVisible();
+  await expect(page.getByText('请绑定或连接您的蓝牙设备以查看数据')).toBeVisible();
+  await page.getByRole('button', { name: '去连接设备' }).click();
+  await expect(page.getByTestId('device-scan-screen')).toBeVisible();
+  await expect(page.getByTestId('device-scan-screen').getByRole('heading', { name: '蓝牙设备' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a bound demo controller shows the live dashboard; unbinding through the confirmation ends it', async ({ page }) => {
+  const errors = collectErrors(page);
+  await agree(page);
+  await bindOpenController(page);
+  const body = page.getByTestId('dashboard-body');
+  await expect(body).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
+  await expect(page.getByText('能量流实时监测')).toBeVisible();
+  for (const title of ['有光24H发电量', '新增里程', '累计发电量', '电池输入功率']) await expect(page.getByText(title)).toBeVisible();
+  await expect(page.getByTestId('flow-input')).toHaveText(/^输入 \d+\.\d\dW$/);
+  await expect(page.getByTestId('flow-output')).toHaveText(/^输出 -?\d+\.\d\dW$/);
+  await expect(page.getByTestId('flow-node-battery')).toHaveText(/^(三元|铅酸|铁锂|钠电|读取中)\/(48V|60V|72V|演示模式|读取中)$/);
+  await expect(page.getByTestId('weather-disc').locator('svg')).toBeVisible();
+  await expect(page.getByTestId('vehicle-picture')).toHaveJSProperty('complete', true);
+  expect(await page.getByTestId('vehicle-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  await page.getByTestId('dashboard-bluetooth-action').click();
+  const dialog = page.getByTestId('disconnect-confirm-dialog');
+  await expect(dialog.getByText('确定要断开当前的蓝牙连接吗？')).toBeVisible();
+  await dialog.getByRole('button', { name: '确认断开' }).click();
+  await expect(page.getByText('已断开连接')).toBeVisible();
+  await expect(body).toHaveAttribute('data-state', 'notConnected');
+  await expect(page.getByText('未连接设备')).toBeVisible();
+  expect(errors).toEqual([]);
+});
