@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { displayText, PrefKeys } from '../../core/index';
 import type { AppExit, ConsoleOutput, KeyValueStore } from '../../platform/index';
 import type { WebPageAddresses } from '../AppServices';
-import type { Overlays } from '../overlays/Overlays';
+import type { OverlayHandle, Overlays } from '../overlays/Overlays';
 
 /** What the consent dialog's buttons and links do. */
 export interface ConsentActions {
@@ -41,6 +41,7 @@ export interface ConsentFlowDeps {
  */
 export class ConsentFlow {
   private agreeing = false;
+  private refusal: OverlayHandle<void> | null = null;
 
   constructor(private readonly deps: ConsentFlowDeps) {}
 
@@ -73,12 +74,14 @@ export class ConsentFlow {
       this.agreeing = false;
     }
     this.deps.startAfterConsent().catch((error: unknown) => this.deps.console.print(`[ConsentDialog] 启动服务失败: ${displayText(error)}`));
+    // A refusal opened while the write ran belongs to the dialog that is closing now.
+    this.refusal?.close();
     close();
   }
 
   private refuse(): void {
     const { overlays, views, appExit, console } = this.deps;
-    overlays.showDialog<void>(
+    this.refusal = overlays.showDialog<void>(
       (close) =>
         views.refusal({
           onBack: () => close(),
