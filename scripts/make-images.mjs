@@ -1,6 +1,8 @@
 // Rasterises the application's pictures from scripts/art/*.svg into public/assets/images/*.png
 // with the distribution's Chromium. Run: node scripts/make-images.mjs
 import { chromium } from '@playwright/test';
+import console from 'node:console';
+import process from 'node:process';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

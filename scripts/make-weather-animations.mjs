@@ -1,5 +1,6 @@
 // Writes the three weather animations of the dashboard's weather disc as Lottie files:
 // public/assets/animations/{sunny,part_cloudy,cloudy}.json. Run: node scripts/make-weather-animations.mjs
+import console from 'node:console';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -84,6 +84,8 @@ export function useFrame(onFrame: FrameListener, enabled = true): void {
   const latest = useRef(onFrame);
   useEffect(() => {
     latest.current = onFrame;
+    // A stopped or frozen loop sends no frames: paint the new inputs at the loop's time.
+    if (enabled && !loop.isRunning) onFrame(loop.elapsedMs);
   });
   useEffect(() => {
     if (!enabled) return;

@@ -68,7 +68,7 @@ function AppBarAction({ vm }: { readonly vm: DashboardViewModel }) {
 
 function EmptyState({ icon, title, text, action }: { readonly icon: ReactNode; readonly title?: string; readonly text: string; readonly action: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, py: 6, textAlign: 'center' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, py: 6, textAlign: 'center' }}>
       {icon}
       {title && (
         <Typography variant="titleLarge" component="h2">
@@ -144,7 +144,7 @@ function Body({ vm }: { readonly vm: DashboardViewModel }) {
   switch (state) {
     case 'loading':
       content = (
-        <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
           <CircularProgress />
         </Box>
       );
@@ -195,7 +195,7 @@ function Body({ vm }: { readonly vm: DashboardViewModel }) {
   }
   return (
     <DashboardClockProvider shown={shown}>
-      <Box data-testid="dashboard-body" data-state={state} sx={{ minHeight: '100%' }}>
+      <Box data-testid="dashboard-body" data-state={state} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         {content}
       </Box>
     </DashboardClockProvider>

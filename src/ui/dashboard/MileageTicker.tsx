@@ -28,10 +28,11 @@ function TickerText({ text, colour, mode }: { readonly text: string; readonly co
     WebkitTextFillColor: 'transparent',
     color: withAlpha(colour, 0.85),
   } as const;
+  // Each run carries its own fill, so the gradient spans that run's own glyph height.
   const glyphs = (style: React.CSSProperties) => (
-    <span style={{ whiteSpace: 'nowrap', ...style }}>
-      <span style={{ fontSize: NUMBER_SIZE, fontWeight: 800 }}>{parts ? parts.number : text}</span>
-      {parts && parts.unit !== '' && <span style={{ fontSize: NUMBER_SIZE * 0.7, fontWeight: 600 }}>{parts.unit}</span>}
+    <span style={{ whiteSpace: 'nowrap' }}>
+      <span style={{ fontSize: NUMBER_SIZE, fontWeight: 800, ...style }}>{parts ? parts.number : text}</span>
+      {parts && parts.unit !== '' && <span style={{ fontSize: NUMBER_SIZE * 0.7, fontWeight: 600, ...style }}>{parts.unit}</span>}
     </span>
   );
   return (
