@@ -68,3 +68,46 @@ test('a bound demo controller shows the live dashboard; unbinding through the co
   await expect(page.getByText('未连接设备')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+async function script(page: Page, values: { fault?: number; pvVoltage?: number; pvPower?: number } | null): Promise<void> {
+  const done = await page.evaluate(
+    ([name, v]) => {
+      const demo = (globalThis as unknown as { vidivDemo: DemoHandle & { script(mac: string, values: unknown): boolean } }).vidivDemo;
+      return demo.script(demo.list().find((c) => c.name === name)!.mac, v);
+    },
+    [OPEN_CONTROLLER, values] as const,
+  );
+  expect(done).toBe(true);
+}
+
+test('scripted telemetry: trickle protection scrolls its long text; faults, charging and standby read as they should', async ({ page }) => {
+  const errors = collectErrors(page);
+  await agree(page);
+  await bindOpenController(page);
+  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
+  const pill = page.getByTestId('status-pill');
+
+  await script(page, { fault: 12, pvVoltage: 12.1, pvPower: 8 });
+  await expect(pill).toHaveText('电池正大功率放电，为保护电池，涓流充电中', { timeout: 10_000 });
+  await expect(pill).toHaveAttribute('data-kind', 'trickle');
+  const marquee = page.getByTestId('status-marquee');
+  const scrollLeft = () => marquee.evaluate((el) => el.scrollLeft);
+  expect(await marquee.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await expect.poll(scrollLeft, { timeout: 10_000 }).toBeGreaterThan(5);
+
+  await script(page, { fault: 12, pvVoltage: 12.0, pvPower: 8 });
+  await expect(pill).toHaveText('系统故障', { timeout: 10_000 });
+  await expect(page.getByTestId('status-marquee')).toHaveCount(0);
+
+  await script(page, { fault: 3, pvVoltage: 18, pvPower: 20 });
+  await expect(pill).toHaveText('正在充电', { timeout: 10_000 });
+  await expect(page.getByTestId('weather-disc')).toHaveAttribute('data-weather', 'assets/animations/part_cloudy.json');
+  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true');
+
+  await script(page, { fault: 0, pvVoltage: 0, pvPower: 0 });
+  await expect(pill).toHaveText('待机中', { timeout: 10_000 });
+  await expect(page.getByTestId('weather-disc')).toHaveAttribute('data-weather', 'assets/animations/cloudy.json');
+  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'false');
+  await expect(page.getByTestId('flow-input')).toHaveText('输入 0.00W');
+  expect(errors).toEqual([]);
+});
