@@ -17,6 +17,11 @@ export function frozenClockFromLocation(search: string): number | null {
   return Number.isFinite(ms) && ms >= 0 ? ms : null;
 }
 
+/** Benchmark mode: "?paintBaseline=1" paints every layer from scratch on every frame. */
+export function paintBaselineFromLocation(search: string): boolean {
+  return new URLSearchParams(search).get('paintBaseline') === '1';
+}
+
 /**
  * Owns the dashboard's one frame loop. The page-hidden gate follows the document (a phone app
  * in the background hides its web view too); `shown` is the caller's gate (data view on the

@@ -6,6 +6,7 @@ import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -42,7 +43,7 @@ function makeViewModel(bound: boolean, load: LoadBehaviour) {
   return new DashboardViewModel({ repository, device, preferences: async () => emptyStore, logger: new MemoryLogger() });
 }
 
-function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light') {
+function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}) {
   const overlays = new OverlayController();
   const services = {
     dashboardViewModel: vm,
@@ -60,7 +61,9 @@ function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light') {
       <ThemeProvider theme={appTheme(mode)}>
         <CssBaseline />
         <div style={{ position: 'relative', width: 390, height: 844 }}>
-          <DashboardScreen />
+          <Profiler id="dashboard" onRender={onCommit}>
+            <DashboardScreen />
+          </Profiler>
         </div>
       </ThemeProvider>
     </ShellContext.Provider>,
@@ -112,4 +115,39 @@ describe('dashboard body states', () => {
       vm.dispose();
     },
   );
+});
+
+describe('animation without rendering', () => {
+  const linesPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) => (screen.getByTestId('flow-lines').element() as HTMLCanvasElement).toDataURL();
+
+  test('the flow lines move from frame to frame while React commits nothing', async () => {
+    const vm = makeViewModel(true, record);
+    let commits = 0;
+    const screen = await renderDashboard(vm, 'dark', () => commits++);
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    await expect.poll(() => (screen.getByTestId('vehicle-picture').element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
+    // No more changes from the view model: whatever moves now moves without React.
+    vm.dispose();
+    await new Promise((r) => setTimeout(r, 300));
+    const before = commits;
+    const first = linesPicture(screen);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(linesPicture(screen)).not.toBe(first);
+    expect(commits).toBe(before);
+  });
+
+  test('a frozen clock paints the same frame every time', async () => {
+    history.replaceState(null, '', `${location.pathname}?freezeClock=2000`);
+    const vm = makeViewModel(true, record);
+    const screen = await renderDashboard(vm, 'dark');
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    vm.dispose();
+    await new Promise((r) => setTimeout(r, 200));
+    const first = linesPicture(screen);
+    const sky = (screen.getByTestId('sky-backdrop').element() as HTMLCanvasElement).toDataURL();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(linesPicture(screen)).toBe(first);
+    expect((screen.getByTestId('sky-backdrop').element() as HTMLCanvasElement).toDataURL()).toBe(sky);
+    history.replaceState(null, '', location.pathname);
+  });
 });

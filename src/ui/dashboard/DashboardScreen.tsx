@@ -10,7 +10,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PrefKeys } from '../../core/index';
 import type { DashboardState, DashboardViewModel } from '../../monitoring/index';
 import { DASHBOARD_TAB } from '../navigation/routes';
@@ -18,7 +18,7 @@ import { useObserved } from '../observable';
 import { useMountScope } from '../overlays/MountScope';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useShell } from '../shell/ShellContext';
-import { DashboardClockProvider, PAUSED_ANIMATIONS_CSS } from './DashboardClock';
+import { DashboardClockProvider, PAUSED_ANIMATIONS_CSS, paintBaselineFromLocation } from './DashboardClock';
 import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
 import { DisconnectConfirmDialog } from './DisconnectConfirmDialog';
 import { DisconnectFlow } from './DisconnectFlow';
@@ -101,9 +101,10 @@ function HeaderRow({ vm }: { readonly vm: DashboardViewModel }) {
 function FlowSection({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel; readonly loadVehicleImageUrl: () => Promise<string | null> }) {
   const f = useSection(vm, selectEnergyFlow);
   const { mode } = useThemeMode();
+  const [baseline] = useState(() => paintBaselineFromLocation(window.location.search));
   return (
     <Box sx={{ mt: '6px' }}>
-      <EnergyFlowView pvPower={f.pv_power} batPower={f.bat_power} ambientTemperature={f.ambient_temperature} batteryLabel={batteryLabel(f)} mode={mode} loadVehicleImageUrl={loadVehicleImageUrl} />
+      <EnergyFlowView pvPower={f.pv_power} batPower={f.bat_power} ambientTemperature={f.ambient_temperature} batteryLabel={batteryLabel(f)} mode={mode} loadVehicleImageUrl={loadVehicleImageUrl} repaintAll={baseline} />
     </Box>
   );
 }
@@ -118,7 +119,8 @@ function CardsSection({ vm }: { readonly vm: DashboardViewModel }) {
   return <ValueCards cards={cards} mode={mode} textColour={scheme.onSurface} powerW={c.bat_power} />;
 }
 
-function DataView({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel; readonly loadVehicleImageUrl: () => Promise<string | null> }) {
+// Memoised: the body's own record (loading flag and the like) changes without touching the sections.
+const DataView = memo(function DataView({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel; readonly loadVehicleImageUrl: () => Promise<string | null> }) {
   return (
     <Box data-testid="dashboard-data" sx={{ px: '10px', py: '16px' }}>
       <HeaderRow vm={vm} />
@@ -126,7 +128,7 @@ function DataView({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel
       <CardsSection vm={vm} />
     </Box>
   );
-}
+});
 
 function Body({ vm }: { readonly vm: DashboardViewModel }) {
   const b = useSection(vm, selectBody);
