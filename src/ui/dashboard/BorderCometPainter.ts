@@ -24,10 +24,9 @@ export class BorderCometPainter {
     if (t === null) return;
     ctx.translate(pad, pad);
     const { trail, head } = cometPolylines(width, height, CARD_RADIUS, t);
-    const stroke = (points: readonly Point[], lineWidth: number, style: string, blur: boolean) => {
+    const stroke = (points: readonly Point[], lineWidth: number, style: string) => {
       if (points.length < 2) return;
       ctx.save();
-      if (blur) ctx.filter = 'blur(3px)';
       ctx.strokeStyle = style;
       ctx.lineWidth = lineWidth;
       ctx.lineCap = 'round';
@@ -38,7 +37,11 @@ export class BorderCometPainter {
       ctx.stroke();
       ctx.restore();
     };
-    stroke(trail, 3.5, withAlpha(colour, 0.85), true);
-    stroke(head, 1.8, '#FFFFFF', false);
+    // The trail's blur (sigma 3) as widening faint strokes: a canvas blur filter costs a full
+    // software pass over the canvas on every frame.
+    stroke(trail, 3.5 + 4 * 3, withAlpha(colour, 0.12));
+    stroke(trail, 3.5 + 2 * 3, withAlpha(colour, 0.25));
+    stroke(trail, 3.5, withAlpha(colour, 0.85));
+    stroke(head, 1.8, '#FFFFFF');
   }
 }

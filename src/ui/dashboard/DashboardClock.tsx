@@ -70,8 +70,8 @@ export function DashboardClockProvider({ shown, children }: { readonly shown: bo
  * Style of an element run by a CSS animation: phaseMs shifts it along its period; the whole
  * dashboard's CSS animations pause and freeze with the loop.
  */
-export function cssAnimation(name: string, durationMs: number, timing: string, tail: string, phaseMs = 0): string {
-  return `${name} ${durationMs}ms ${timing} calc(var(--dash-t, 0ms) - ${phaseMs}ms) ${tail}`;
+export function cssAnimation(rule: { readonly name: string }, durationMs: number, timing: string, tail: string, phaseMs = 0): string {
+  return `${rule.name} ${durationMs}ms ${timing} calc(var(--dash-t, 0ms) - ${phaseMs}ms) ${tail}`;
 }
 
 /** Pauses every CSS animation of the dashboard while its loop is paused or frozen. */
@@ -113,4 +113,32 @@ export function useReducedMotion(): boolean {
 
 export function devicePixelScale(): number {
   return backingScale(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+}
+
+/**
+ * The element's size, kept current by a ResizeObserver and read from the returned ref, so that
+ * a frame callback never reads layout (which would force a style and layout pass inside the
+ * frame). `measure` gives what to keep (default the client box).
+ */
+export function useMeasuredSize<T extends HTMLElement>(
+  target: React.RefObject<T | null>,
+  measure: (el: T) => { readonly width: number; readonly height: number } = (el) => ({ width: el.clientWidth, height: el.clientHeight }),
+  watchChildren = false,
+): React.RefObject<{ width: number; height: number }> {
+  const size = useRef({ width: 0, height: 0 });
+  const measureRef = useRef(measure);
+  useEffect(() => {
+    const el = target.current;
+    if (el === null) return;
+    const update = () => {
+      size.current = { ...measureRef.current(el) };
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    if (watchChildren) for (const child of Array.from(el.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [target, watchChildren]);
+  return size;
 }

@@ -144,10 +144,14 @@ describe('animation without rendering', () => {
     vm.dispose();
     await new Promise((r) => setTimeout(r, 200));
     const first = linesPicture(screen);
-    const sky = (screen.getByTestId('sky-backdrop').element() as HTMLCanvasElement).toDataURL();
+    // The sky and the glows run as CSS animations: all held, none advancing.
+    const held = () => screen.getByTestId('energy-flow').element().getAnimations({ subtree: true }).map((an) => [an.playState, an.currentTime]);
+    const before = held();
+    expect(before.length).toBeGreaterThan(20);
+    expect(before.every(([state]) => state === 'paused')).toBe(true);
     await new Promise((r) => setTimeout(r, 400));
     expect(linesPicture(screen)).toBe(first);
-    expect((screen.getByTestId('sky-backdrop').element() as HTMLCanvasElement).toDataURL()).toBe(sky);
+    expect(held()).toEqual(before);
     history.replaceState(null, '', location.pathname);
   });
 });

@@ -3,9 +3,9 @@ import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import ElectricBikeIcon from '@mui/icons-material/ElectricBike';
 import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
-import { keyframes } from '@mui/material/styles';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { blendHex, clockValue, withAlpha } from './clocks';
+import { KeyframesStyle, sampledKeyframes } from './cssKeyframes';
 import { cssAnimation, devicePixelScale, useFrame, useReducedMotion } from './DashboardClock';
 import {
   batteryChipWidth,
@@ -34,6 +34,7 @@ import {
 import { FLOW_CLOCK_PERIOD_MS } from './flowLineRules';
 import { FlowLinePainter } from './FlowLinePainter';
 import { measureTextWidth, useFontsReady } from './fonts';
+import { SkyBackdrop } from './SkyBackdrop';
 import { SkyBackdropPainter } from './SkyBackdropPainter';
 import { VehiclePicture } from './VehiclePicture';
 import { WeatherDisc } from './WeatherDisc';
@@ -49,13 +50,6 @@ export interface EnergyFlowViewProps {
   readonly repaintAll?: boolean;
 }
 
-/** Samples a pure rule into CSS keyframes (compositor properties only). */
-function sampledKeyframes(steps: number, at: (t: number) => CSSProperties) {
-  const frames: Record<string, CSSProperties> = {};
-  for (let i = 0; i <= steps; i++) frames[`${((i / steps) * 100).toFixed(2)}%`] = at(i / steps);
-  return keyframes(frames as never);
-}
-
 // The pulse's glow is a fixed blurred shadow whose opacity follows the rule, and the node's
 // scale follows it too: both run on the compositor instead of repainting the shadow.
 const pulseGlow = sampledKeyframes(24, (t) => ({ opacity: nodePulse(t, 0, 1).glowAlpha }));
@@ -67,6 +61,8 @@ const sway = sampledKeyframes(48, (u) => {
   const t = clockValue({ periodMs: 1, mode: 'thereAndBack' }, 2 * u);
   return { transform: `translateX(${(SWAY_SHARE * Math.sin(2 * Math.PI * t)).toFixed(4)}%)` };
 });
+
+const FLOW_KEYFRAMES = [pulseGlow, pulseScale, sway];
 
 function place(p: Placement, a: number): CSSProperties {
   return {
@@ -205,19 +201,18 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
   const backdrop = useRef<SkyBackdropPainter | null>(null);
   const lines = useRef<FlowLinePainter | null>(null);
   useEffect(() => {
-    backdrop.current = backdropCanvas.current ? new SkyBackdropPainter(backdropCanvas.current, repaintAll) : null;
+    // The baseline paints the sky into a canvas frame by frame; the built view moves sprites in CSS.
+    backdrop.current = repaintAll && backdropCanvas.current ? new SkyBackdropPainter(backdropCanvas.current, true) : null;
     lines.current = linesCanvas.current ? new FlowLinePainter(linesCanvas.current, repaintAll) : null;
   }, [repaintAll]);
 
   useEffect(() => {
     backdrop.current?.resize(width, height, a, dpr);
-    // With reduced motion the sky is painted once, at rest.
-    if (reducedMotion && width > 0) backdrop.current?.paint(0);
-  }, [width, height, a, dpr, reducedMotion]);
+  }, [width, height, a, dpr]);
 
   useFrame((ms) => {
     if (width <= 0) return;
-    if (!reducedMotion) backdrop.current?.paint(ms);
+    backdrop.current?.paint(reducedMotion ? 0 : ms);
     lines.current?.paint({
       width,
       height,
@@ -239,9 +234,14 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
       data-flow-active={active ? 'true' : 'false'}
       style={{ position: 'relative', width: '100%', aspectRatio: `${FLOW_VIEW_ASPECT}`, overflow: 'hidden', borderRadius: 24 }}
     >
-      <Layer>
-        <canvas ref={backdropCanvas} data-testid="sky-backdrop" style={{ width: '100%', height: '100%', display: 'block' }} />
-      </Layer>
+      <KeyframesStyle rules={FLOW_KEYFRAMES} />
+      {repaintAll ? (
+        <Layer>
+          <canvas ref={backdropCanvas} data-testid="sky-backdrop" style={{ width: '100%', height: '100%', display: 'block' }} />
+        </Layer>
+      ) : (
+        a > 0 && <SkyBackdrop width={width} height={height} a={a} dpr={dpr} still={reducedMotion} />
+      )}
       {a > 0 && (
         <>
           <div style={{ ...place(weather, a), width: weather.width * a, height: weather.height * a }}>

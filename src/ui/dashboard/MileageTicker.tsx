@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { blendHex, clamp, clockValue, withAlpha } from './clocks';
-import { devicePixelScale, useFrame } from './DashboardClock';
+import { devicePixelScale, useFrame, useMeasuredSize } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import {
   INITIAL_BEAT_STATE,
@@ -57,6 +57,7 @@ export interface MileageTickerProps {
  */
 export function MileageTicker({ text, colour, active, powerW, mode }: MileageTickerProps) {
   const box = useRef<HTMLDivElement>(null);
+  const boxSize = useMeasuredSize(box);
   const canvas = useRef<HTMLCanvasElement>(null);
   const oldLayer = useRef<HTMLDivElement>(null);
   const currentLayer = useRef<HTMLDivElement>(null);
@@ -80,8 +81,8 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   }, [text]);
 
   useFrame((ms) => {
-    const el = box.current;
-    if (el === null) return;
+    const width = boxSize.current.width;
+    if (width <= 0) return;
     const { active: isActive, powerW: power, colour: c } = inputs.current;
     const ch = change.current;
     if (ch.pending) {
@@ -94,7 +95,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     const v = ch.startedAt === null ? 0 : clamp((ms - ch.startedAt) / TICKER_CHANGE_DURATION_MS, 0, 1);
     const a = clockValue({ periodMs: TICKER_BEAT_PERIOD_MS, mode: 'loop' }, ms);
     beat.current = tickBeats(beat.current, { a, active: isActive, changing: v > 0 && v < 1, powerW: power });
-    painter.current?.paint({ width: el.clientWidth, height: TICKER_HEIGHT, dpr: devicePixelScale(), t: a, colour: c, active: isActive, powerW: power, change: v });
+    painter.current?.paint({ width, height: TICKER_HEIGHT, dpr: devicePixelScale(), t: a, colour: c, active: isActive, powerW: power, change: v });
     const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
     const cur = currentLayer.current;
     if (cur) {

@@ -14,7 +14,7 @@ import {
   starState,
 } from './skyBackdropRules';
 
-interface Sprites {
+export interface BackdropSprites {
   readonly nebulae: readonly Sprite[];
   readonly stars: readonly Sprite[];
   readonly amber: Sprite;
@@ -67,7 +67,7 @@ function spots(ctx: CanvasRenderingContext2D, r: number, colour: string, alpha: 
 }
 
 /** Pictures that never change: drawn once per size, then only moved, scaled and faded. */
-function buildSprites(a: number, width: number, dpr: number): Sprites {
+export function buildBackdropSprites(a: number, width: number, dpr: number): BackdropSprites {
   const nebulae = NEBULAE.map((n) => {
     const w = n.width * a * 1.15;
     const h = n.height * a * 1.15;
@@ -202,12 +202,13 @@ function buildSprites(a: number, width: number, dpr: number): Sprites {
 }
 
 /**
- * The animated sky behind the energy-flow view. Every layer is a sprite drawn once for the
- * size; a frame only places them by the backdrop's clocks. `repaintAll` draws every layer
- * from scratch each frame instead (the benchmark's baseline).
+ * The animated sky painted frame by frame into one canvas: every layer drawn from scratch on
+ * every frame when `repaintAll` (the benchmark's baseline), else its sprites placed by the
+ * backdrop's clocks. The dashboard itself uses `SkyBackdrop`, which moves the same sprites on
+ * the compositor.
  */
 export class SkyBackdropPainter {
-  private sprites: Sprites | null = null;
+  private sprites: BackdropSprites | null = null;
   private key = '';
   private width = 0;
   private height = 0;
@@ -233,7 +234,7 @@ export class SkyBackdropPainter {
   paint(elapsedMs: number): void {
     const ctx = fitCanvas(this.canvas, this.width, this.height, this.dpr);
     if (ctx === null || this.width <= 0) return;
-    if (this.sprites === null || this.repaintAll) this.sprites = buildSprites(this.a, this.width, this.dpr);
+    if (this.sprites === null || this.repaintAll) this.sprites = buildBackdropSprites(this.a, this.width, this.dpr);
     const { a, width: W, height: H } = this;
     const s = this.sprites;
     const t = (name: keyof typeof BACKDROP_CLOCKS) => clockValue(BACKDROP_CLOCKS[name], elapsedMs);

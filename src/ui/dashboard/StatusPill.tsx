@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import { easeInOut } from './clocks';
-import { useFrame } from './DashboardClock';
+import { useFrame, useMeasuredSize } from './DashboardClock';
 import { isLongStatusText, marqueePosition, STATUS_TEXTS, statusKind, type StatusInputs, type StatusKind } from './statusPillRules';
 import type { ThemeMode } from './energyFlowLayout';
 
@@ -21,7 +21,9 @@ function pillColours(kind: StatusKind, mode: ThemeMode): { readonly text: string
 
 /** Scrolls a long text back and forth on the dashboard's clock, starting over when the text changes. */
 function MarqueeText({ text }: { readonly text: string }) {
+  // Overflow of the text in its line; the observer follows the text box too (fonts loading, text changes).
   const scroller = useRef<HTMLDivElement>(null);
+  const overflowBox = useMeasuredSize(scroller, (el) => ({ width: el.scrollWidth - el.clientWidth, height: 0 }), true);
   const startedAt = useRef<number | null>(null);
   useEffect(() => {
     // A new text starts at the beginning, and its loop with the next frame.
@@ -35,14 +37,14 @@ function MarqueeText({ text }: { readonly text: string }) {
       startedAt.current = ms;
       return;
     }
-    const overflow = el.scrollWidth - el.clientWidth;
+    const overflow = overflowBox.current.width;
     const { progress } = marqueePosition(ms - startedAt.current, overflow);
     const left = overflow > 0 ? easeInOut(progress) * overflow : 0;
     if (Math.abs(el.scrollLeft - left) >= 0.5) el.scrollLeft = left;
   });
   return (
     <div ref={scroller} data-testid="status-marquee" style={{ overflowX: 'hidden', whiteSpace: 'nowrap', maxWidth: '100%' }}>
-      {text}
+      <span style={{ display: 'inline-block' }}>{text}</span>
     </div>
   );
 }

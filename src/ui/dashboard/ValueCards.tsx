@@ -2,12 +2,12 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { keyframes } from '@mui/material/styles';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { BorderCometPainter } from './BorderCometPainter';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
-import { cssAnimation, devicePixelScale, useFrame } from './DashboardClock';
+import { keyframes, KeyframesStyle } from './cssKeyframes';
+import { cssAnimation, devicePixelScale, useFrame, useMeasuredSize } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import { MileageTicker } from './MileageTicker';
 import {
@@ -28,6 +28,7 @@ const glow = keyframes({ from: { opacity: CARD_GLOW_ALPHA.from }, to: { opacity:
 const turn = keyframes({ from: { transform: 'rotate(0turn)' }, to: { transform: 'rotate(1turn)' } });
 const pulse = keyframes({ from: { transform: 'scale(0.93)' }, to: { transform: 'scale(1.07)' } });
 const EASE = 'cubic-bezier(0.42, 0, 0.58, 1)';
+const CARD_KEYFRAMES = [glow, turn, pulse];
 
 const CARD_ICONS: Readonly<Record<CardId, typeof BoltIcon>> = {
   lightEnergy: WbSunnyIcon,
@@ -90,8 +91,10 @@ function SecondPill({ text, colour, size, radius }: { readonly text: string; rea
   );
 }
 
-function CometOverlay({ card, colour, valueText }: { readonly card: React.RefObject<HTMLDivElement | null>; readonly colour: string; readonly valueText: string }) {
+function CometOverlay({ colour, valueText }: { readonly colour: string; readonly valueText: string }) {
+  // The canvas overhangs the card by 8 on each side; the card's outline is the rest.
   const canvas = useRef<HTMLCanvasElement>(null);
+  const canvasSize = useMeasuredSize(canvas, (el) => ({ width: el.offsetWidth - 16, height: el.offsetHeight - 16 }));
   const painter = useRef<BorderCometPainter | null>(null);
   const clock = useRef<{ startedAt: number | null; periodMs: number }>({ startedAt: null, periodMs: cometPeriodMs(valueText) });
   useEffect(() => {
@@ -102,12 +105,12 @@ function CometOverlay({ card, colour, valueText }: { readonly card: React.RefObj
     clock.current.periodMs = cometPeriodMs(valueText);
   }, [valueText]);
   useFrame((ms) => {
-    const el = card.current;
-    if (el === null) return;
+    const { width, height } = canvasSize.current;
+    if (width <= 0) return;
     const c = clock.current;
     if (c.startedAt === null) c.startedAt = ms;
     const t = ((ms - c.startedAt) % c.periodMs) / c.periodMs;
-    painter.current?.paint(el.offsetWidth, el.offsetHeight, devicePixelScale(), t, colour);
+    painter.current?.paint(width, height, devicePixelScale(), t, colour);
   });
   return <canvas ref={canvas} data-testid="border-comet" aria-hidden style={{ position: 'absolute', left: -8, top: -8, width: 'calc(100% + 16px)', height: 'calc(100% + 16px)', pointerEvents: 'none' }} />;
 }
@@ -180,7 +183,7 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
           <ValueText text={card.value} size={card.large ? 28 : 22} weight={700} role="value" colour={textColour} />
         )}
       </div>
-      {card.id === 'mileage' && card.active && <CometOverlay card={ref} colour={card.colour} valueText={card.value} />}
+      {card.id === 'mileage' && card.active && <CometOverlay colour={card.colour} valueText={card.value} />}
     </div>
   );
 });
@@ -189,6 +192,7 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
 export function ValueCards({ cards, mode, textColour, powerW }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode; readonly textColour: string; readonly powerW: number }) {
   return (
     <div data-testid="value-cards" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
+      <KeyframesStyle rules={CARD_KEYFRAMES} />
       {cards.map((card) => (
         <ValueCard key={card.id} card={card} mode={mode} textColour={textColour} powerW={powerW} />
       ))}
