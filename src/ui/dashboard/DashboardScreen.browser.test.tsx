@@ -118,7 +118,8 @@ describe('dashboard body states', () => {
 });
 
 describe('animation without rendering', () => {
-  const linesPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) => (screen.getByTestId('flow-lines').element() as HTMLCanvasElement).toDataURL();
+  const linesPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) =>
+    Array.from(screen.getByTestId('flow-lines').element().querySelectorAll('canvas'), (c) => c.toDataURL()).join('|');
 
   test('the flow lines move from frame to frame while React commits nothing', async () => {
     const vm = makeViewModel(true, record);

@@ -197,13 +197,15 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
   }, [batteryLabel, e, fontsReady]);
 
   const backdropCanvas = useRef<HTMLCanvasElement>(null);
-  const linesCanvas = useRef<HTMLCanvasElement>(null);
+  const linesHost = useRef<HTMLDivElement>(null);
   const backdrop = useRef<SkyBackdropPainter | null>(null);
   const lines = useRef<FlowLinePainter | null>(null);
   useEffect(() => {
     // The baseline paints the sky into a canvas frame by frame; the built view moves sprites in CSS.
     backdrop.current = repaintAll && backdropCanvas.current ? new SkyBackdropPainter(backdropCanvas.current, true) : null;
-    lines.current = linesCanvas.current ? new FlowLinePainter(linesCanvas.current, repaintAll) : null;
+    const painter = linesHost.current ? new FlowLinePainter(linesHost.current, repaintAll) : null;
+    lines.current = painter;
+    return () => painter?.dispose();
   }, [repaintAll]);
 
   useEffect(() => {
@@ -266,9 +268,8 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
           </div>
         </>
       )}
-      <Layer>
-        <canvas ref={linesCanvas} data-testid="flow-lines" style={{ width: '100%', height: '100%', display: 'block' }} />
-      </Layer>
+      {/* The painter puts its canvases in here. */}
+      <div ref={linesHost} data-testid="flow-lines" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
       {a > 0 && (
         <>
           <PowerLabel testId="flow-input" text={inputLabelText(pvPower)} colour={colours.input} p={FLOW_PLACES.inputLabel} a={a} e={e} mode={mode} />
