@@ -111,3 +111,46 @@ test('scripted telemetry: trickle protection scrolls its long text; faults, char
   await expect(page.getByTestId('flow-input')).toHaveText('输入 0.00W');
   expect(errors).toEqual([]);
 });
+
+const linesPicture = (page: Page) =>
+  page.getByTestId('flow-lines').evaluate((host) => Array.from(host.querySelectorAll('canvas'), (c) => c.toDataURL()).join('|'));
+const runningAnimations = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length);
+
+test('the clocks stop while the settings tab is shown and run again on return', async ({ page }) => {
+  const errors = collectErrors(page);
+  await agree(page);
+  await bindOpenController(page);
+  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
+  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
+  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+  expect(await runningAnimations(page, 'energy-flow')).toBeGreaterThan(20);
+
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.waitForTimeout(200);
+  const still = await linesPicture(page);
+  await page.waitForTimeout(500);
+  expect(await linesPicture(page)).toBe(still);
+  expect(await runningAnimations(page, 'energy-flow')).toBe(0);
+
+  await page.getByRole('button', { name: '仪表盘' }).click();
+  await expect.poll(() => linesPicture(page)).not.toBe(still);
+  expect(await runningAnimations(page, 'energy-flow')).toBeGreaterThan(20);
+  expect(errors).toEqual([]);
+});
+
+test('with reduced motion the sky, sway and node pulses stand still while the flow stays live', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await agree(page);
+  await bindOpenController(page);
+  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
+  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
+  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+  expect(await runningAnimations(page, 'sky-backdrop')).toBe(0);
+  for (const node of ['panel', 'mppt', 'battery', 'motor']) expect(await runningAnimations(page, `flow-node-${node}`)).toBe(0);
+  expect(await page.getByTestId('vehicle-picture').evaluate((img) => img.parentElement!.getAnimations().length)).toBe(0);
+  const first = await linesPicture(page);
+  await expect.poll(() => linesPicture(page)).not.toBe(first);
+  expect(errors).toEqual([]);
+});
