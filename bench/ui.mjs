@@ -9,6 +9,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import process from 'node:process';
+import { URL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const args = process.argv.slice(2);
@@ -110,18 +111,20 @@ async function run(browser, { baseline, throttle }) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
-  const start = await page.evaluate(() => performance.timeOrigin * 1000 + performance.now() * 1000);
   await page.waitForTimeout(SECONDS * 1000);
-  const end = await page.evaluate(() => performance.timeOrigin * 1000 + performance.now() * 1000);
   const buffer = await browser.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   const trace = JSON.parse(buffer.toString('utf8'));
-  // Trace timestamps are on the trace clock; take the window from the first and last events instead.
-  const stamps = trace.traceEvents.filter((e) => e.ph === 'X' && e.ts > 0).map((e) => e.ts);
-  void start;
-  void end;
-  return analyse(trace, Math.min(...stamps), Math.max(...stamps));
+  // Trace timestamps are on the trace clock: the window runs from its first event to its last.
+  let first = Infinity;
+  let last = 0;
+  for (const e of trace.traceEvents) {
+    if (e.ph !== 'X' || !(e.ts > 0)) continue;
+    if (e.ts < first) first = e.ts;
+    if (e.ts > last) last = e.ts;
+  }
+  return analyse(trace, first, last);
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
