@@ -16,6 +16,13 @@ import { SunburstPainter } from './SunburstPainter';
 import { styledValue } from './valueCardRules';
 
 const NUMBER_SIZE = 28;
+
+/** Writes a text layer's opacity and transform only when they change, so a still ticker costs no style work. */
+function setStyle(el: HTMLElement | null, written: { opacity: string; transform: string }, opacity: string, transform: string): void {
+  if (el === null) return;
+  if (written.opacity !== opacity) el.style.opacity = written.opacity = opacity;
+  if (written.transform !== transform) el.style.transform = written.transform = transform;
+}
 const LIGHT_TEXT = '#1F1B17';
 
 function TickerText({ text, colour, mode }: { readonly text: string; readonly colour: string; readonly mode: ThemeMode }) {
@@ -62,6 +69,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   const oldLayer = useRef<HTMLDivElement>(null);
   const currentLayer = useRef<HTMLDivElement>(null);
   const painter = useRef<SunburstPainter | null>(null);
+  const written = useRef({ current: { opacity: '', transform: '' }, old: { opacity: '', transform: '' } });
   const beat = useRef<TickerBeatState>(INITIAL_BEAT_STATE);
   const change = useRef<{ startedAt: number | null; pending: boolean; startScale: number }>({ startedAt: null, pending: false, startScale: 1 });
   const shownText = useRef(text);
@@ -97,16 +105,8 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     beat.current = tickBeats(beat.current, { a, active: isActive, changing: v > 0 && v < 1, powerW: power });
     painter.current?.paint({ width, height: TICKER_HEIGHT, dpr: devicePixelScale(), t: a, colour: c, active: isActive, powerW: power, change: v });
     const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
-    const cur = currentLayer.current;
-    if (cur) {
-      cur.style.opacity = String(frame.current.alpha);
-      cur.style.transform = `scale(${frame.current.scale})`;
-    }
-    const old = oldLayer.current;
-    if (old) {
-      old.style.opacity = frame.old ? String(frame.old.alpha) : '0';
-      old.style.transform = frame.old ? `translate(${frame.old.dx}px, ${frame.old.dy}px) scale(${frame.old.scale})` : 'none';
-    }
+    setStyle(currentLayer.current, written.current.current, String(frame.current.alpha), `scale(${frame.current.scale.toFixed(4)})`);
+    setStyle(oldLayer.current, written.current.old, frame.old ? String(frame.old.alpha) : '0', frame.old ? `translate(${frame.old.dx.toFixed(2)}px, ${frame.old.dy.toFixed(2)}px) scale(${frame.old.scale.toFixed(4)})` : 'none');
   });
 
   const layer: React.CSSProperties = {
@@ -120,6 +120,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     justifyContent: 'flex-end',
     transformOrigin: 'right center',
     overflow: 'visible',
+    willChange: 'transform, opacity',
   };
   return (
     <div ref={box} data-testid="mileage-ticker" data-active={active ? 'true' : 'false'} style={{ position: 'relative', width: '100%', height: TICKER_HEIGHT }}>
