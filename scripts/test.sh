@@ -5,4 +5,5 @@ cd "$(dirname "$0")/.."
 source scripts/node-env.sh
 source scripts/install-deps.sh
 scripts/ensure-chromium.sh
+scripts/ensure-cjk-fonts.sh
 npm run check

@@ -1,12 +1,3 @@
-import '@fontsource/plus-jakarta-sans/400.css';
-import '@fontsource/plus-jakarta-sans/500.css';
-import '@fontsource/plus-jakarta-sans/600.css';
-import '@fontsource/plus-jakarta-sans/700.css';
-import '@fontsource/plus-jakarta-sans/800.css';
-// Chinese glyphs in slices by unicode range: the page loads only the slices its texts use.
-// 500 falls back to 400, 600 and 800 to 700 by the browser's weight matching.
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { buildAppServices, startApp } from './app/index';

@@ -4,6 +4,7 @@ import { ApiClient, type BackendOrigin, type ErrorReportService } from '../cloud
 import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../identity/index';
 import { BluetoothService, DeviceController, GattClient, isSimulatedMac } from '../ble/index';
 import { DashboardViewModel, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';
+import { ScanViewModel } from '../ui/index';
 
 export interface ServiceLocatorDeps {
   readonly platform: PlatformServices;
@@ -25,6 +26,7 @@ export class ServiceLocator {
   private deviceControllerValue: DeviceController | null = null;
   private telemetryRepositoryValue: MpptRepo | null = null;
   private dashboardViewModelValue: DashboardViewModel | null = null;
+  private scanViewModelValue: ScanViewModel | null = null;
 
   constructor(private readonly deps: ServiceLocatorDeps) {}
 
@@ -80,6 +82,10 @@ export class ServiceLocator {
     return built(this.dashboardViewModelValue, 'dashboardViewModel');
   }
 
+  get scanViewModel(): ScanViewModel {
+    return built(this.scanViewModelValue, 'scanViewModel');
+  }
+
   /** Builds every service; a second call returns at once. */
   async initialize(consentGiven: boolean): Promise<void> {
     if (this.initializedFlag) return;
@@ -122,7 +128,7 @@ export class ServiceLocator {
     await bluetooth.loadBoundDevice();
 
     // g. The screens' facade over the BLE link.
-    const deviceController = new DeviceController(bluetooth);
+    const deviceController = new DeviceController(bluetooth, platform.ble);
     this.deviceControllerValue = deviceController;
 
     // h. The telemetry repository, listening from now on.
@@ -141,7 +147,8 @@ export class ServiceLocator {
     // j. The dashboard's view model; the dashboard screen starts it.
     this.dashboardViewModelValue = new DashboardViewModel({ repository, device: deviceController, preferences: platform.keyValueStore, logger });
 
-    // k. The scan screen's view model is wired here once it exists.
+    // k. The scan screen's view model, shared with the dashboard and outliving the page.
+    this.scanViewModelValue = new ScanViewModel({ device: deviceController, console: platform.console });
 
     this.initializedFlag = true;
   }
@@ -211,6 +218,7 @@ export class ServiceLocator {
     this.telemetryRepositoryValue?.stop();
     // Its reload timer belongs to this locator too.
     this.dashboardViewModelValue?.dispose();
+    this.scanViewModelValue?.release();
     this.initializedFlag = false;
     // Services built by a later initialize need their own second stage.
     this.consentStarted = false;

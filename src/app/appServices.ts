@@ -10,6 +10,8 @@ export function buildAppServices(locator: ServiceLocator, platform: PlatformServ
     dashboardViewModel: locator.dashboardViewModel,
     deviceController: locator.deviceController,
     authCodeProvider: locator.authCodeProvider,
+    scanViewModel: locator.scanViewModel,
+    deviceRegistry: locator.deviceRegistry,
     telemetryRepository: locator.telemetryRepository,
     startAfterConsent: () => locator.startAfterConsent(),
     createVehicleService: () =>

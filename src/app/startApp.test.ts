@@ -189,6 +189,7 @@ describe('BLE wiring', () => {
     'deviceController',
     'telemetryRepository',
     'dashboardViewModel',
+    'scanViewModel',
   ] as const;
   let controller: SimGattController;
 
@@ -353,6 +354,7 @@ describe('BLE wiring', () => {
     started = null;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(app.locator.initialized).toBe(false);
+    expect(app.locator.scanViewModel.disposed).toBe(true);
     expect(platform.ble.isConnected(GATT_MAC)).toBe(false);
     platform.ble.dispose();
     expect(vi.getTimerCount()).toBe(0);

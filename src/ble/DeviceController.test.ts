@@ -9,6 +9,7 @@ import { BluetoothRig, OTHER_CODE } from './testing/bluetoothRig';
 const GATT_MAC = 'C8:47:8C:1A:2B:3C';
 const LOCKED_MAC = 'C8:47:8C:5D:11:03';
 const LEGACY_MAC = 'C8:47:8C:00:00:01';
+const QUIET_MAC = 'C8:47:8C:00:FF:00';
 
 let rig: BluetoothRig<SimRadio, MemoryKeyValueStore>;
 let controller: DeviceController;
@@ -19,9 +20,10 @@ beforeEach(async () => {
     new SimGattController({ mac: GATT_MAC }),
     new SimGattController({ mac: LOCKED_MAC, lockCode: OTHER_CODE }),
     new SimLegacyController({ mac: LEGACY_MAC }),
+    new SimGattController({ mac: QUIET_MAC, advertisesName: false }),
   );
   rig = new BluetoothRig({ radio, kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), console: new RecordingConsole() });
-  controller = new DeviceController(rig.service);
+  controller = new DeviceController(rig.service, radio);
 });
 
 afterEach(async () => {
@@ -36,9 +38,9 @@ describe('DeviceController', () => {
     controller.scanResultsStream.subscribe((list) => lists.push(list.length));
     expect(await controller.restartScan()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_500);
-    expect(controller.currentScanResults().map((r) => r.device.remoteId)).toEqual([GATT_MAC, LOCKED_MAC, LEGACY_MAC]);
+    expect(controller.currentScanResults().map((r) => r.device.remoteId)).toEqual([GATT_MAC, LOCKED_MAC, LEGACY_MAC, QUIET_MAC]);
     expect(lists[0]).toBe(0);
-    expect(lists.at(-1)).toBe(3);
+    expect(lists.at(-1)).toBe(4);
     await settle(controller.stopScan());
     expect(rig.service.scanLoopActive).toBe(false);
   });
@@ -66,5 +68,28 @@ describe('DeviceController', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     await expect(settle(controller.bind(LOCKED_MAC))).rejects.toBeInstanceOf(GattOwnershipException);
     expect(controller.isBound).toBe(false);
+  });
+
+  test('a scan result without an advertised name is named by the platform cache, or not at all without one', async () => {
+    await controller.restartScan();
+    await vi.advanceTimersByTimeAsync(1_500);
+    const quiet = controller.currentScanResults().find((r) => r.device.remoteId === QUIET_MAC)!;
+    expect(quiet.advertisement.advName).toBe('');
+    expect(controller.platformNameOf(quiet)).toBe('MPPT_00FF00');
+    expect(new DeviceController(rig.service).platformNameOf(quiet)).toBe('');
+  });
+
+  test('the bound device name is the advertised name of the bound controller, null when unbound', async () => {
+    expect(controller.boundDeviceName).toBeNull();
+    await controller.restartScan();
+    await vi.advanceTimersByTimeAsync(1_500);
+    await settle(controller.bind(GATT_MAC));
+    expect(controller.boundDeviceName).toBe('MPPT_1A2B3C');
+    // A legacy binding has no session name of its own after an unbind: the scan result names it.
+    await settle(controller.unbind());
+    await settle(controller.bind(LEGACY_MAC));
+    expect(controller.boundDeviceName).toBe('MPPT');
+    await settle(controller.unbind());
+    expect(controller.boundDeviceName).toBeNull();
   });
 });

@@ -1,10 +1,14 @@
 import type { EventStream } from '../core/index';
-import type { BleScanResult } from '../platform/index';
+import type { BleCentral, BleScanResult } from '../platform/index';
 import type { BluetoothService } from './BluetoothService';
 
 /** The screens' thin facade over the BLE link; every operation forwards at once. */
 export class DeviceController {
-  constructor(private readonly bluetooth: BluetoothService) {}
+  constructor(
+    private readonly bluetooth: BluetoothService,
+    /** The platform's name cache; without it a scan result has no platform name. */
+    private readonly platformNames: Pick<BleCentral, 'platformName'> | null = null,
+  ) {}
 
   get boundMac(): string | null {
     return this.bluetooth.targetMac;
@@ -12,6 +16,19 @@ export class DeviceController {
 
   get isBound(): boolean {
     return this.bluetooth.targetMac !== null;
+  }
+
+  /** The bound controller's advertised name as the session took it, else as last scanned; null when unknown. */
+  get boundDeviceName(): string | null {
+    const mac = this.bluetooth.targetMac;
+    if (mac === null) return null;
+    const name = this.bluetooth.deviceName?.trim() ?? '';
+    return name !== '' ? name : this.bluetooth.advertisedNameFor(mac);
+  }
+
+  /** The name the platform cached for a scan result's device, '' when none. */
+  platformNameOf(result: BleScanResult): string {
+    return this.platformNames?.platformName(result.device) ?? '';
   }
 
   get isBoundOverGatt(): boolean {

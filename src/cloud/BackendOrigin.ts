@@ -1,4 +1,5 @@
 import type { Logger, ServerConfig } from '../core/index';
+import { isOpenableUrl } from '../platform/index';
 
 /** Paths of the web pages, which always live on the default origin. */
 export const WebPages = {
@@ -14,19 +15,8 @@ export type WebPagePath = (typeof WebPages)[keyof typeof WebPages];
  * bind report carries the controller's Auth Code, which must not cross a network in clear).
  */
 export function isAllowedOrigin(origin: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  // URL has already normalised the host ("127.1" → "127.0.0.1", "LOCALHOST" → "localhost").
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  // The same rule as for addresses the app opens.
+  return isOpenableUrl(origin);
 }
 
 /** The backend origin in force (`baseUrl`) and the addresses built from it. */

@@ -21,7 +21,7 @@ export function isOpenableUrl(url: string): boolean {
   } catch {
     return false;
   }
-  if (parsed.protocol === 'https:') return parsed.hostname !== '';
+  if (parsed.protocol === 'https:') return true;
   return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
 }
 

@@ -12,9 +12,10 @@ import { useObserved, ValueNotifier } from './observable';
 import { OverlayController } from './overlays/OverlayController';
 import { OverlayHost } from './overlays/OverlayHost';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
-import { HomeScreen } from './shell/HomeScreen';
+import { HomeScreen, type HomeScreenProps } from './shell/HomeScreen';
 import { ShellContext, type Shell } from './shell/ShellContext';
 import { appTheme } from './theme/appTheme';
+import './theme/fonts';
 import { SystemBarRule } from './theme/SystemBarRule';
 import { ThemeController } from './theme/ThemeController';
 
@@ -25,6 +26,8 @@ export interface AppRootProps {
   readonly attachLifecycle: () => Unsubscribe;
   readonly onTeardown: () => void;
   readonly onRenderError: (error: unknown, stack: string | undefined, componentStack: string | undefined) => void;
+  /** Replaces the two tab pages (tests only). */
+  readonly tabPages?: HomeScreenProps['tabPages'];
 }
 
 /** How long a theme change blends colours. */
@@ -92,7 +95,7 @@ export function AppRoot(props: AppRootProps) {
         />
         <RenderErrorBoundary onRenderError={props.onRenderError} fallback={<Box sx={{ p: 3 }}>界面出现错误，请重新启动应用</Box>}>
           <Box data-testid="app-root" sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', color: 'text.primary' }}>
-            <HomeScreen consentGiven={props.consentGiven} />
+            <HomeScreen consentGiven={props.consentGiven} tabPages={props.tabPages} />
             <PageStack navigator={shell.navigatorImpl} />
           </Box>
           <OverlayHost controller={shell.overlayController} />

@@ -1,8 +1,9 @@
 import type { DeviceController } from '../ble/index';
 import type { VehicleService } from '../cloud/index';
-import type { AuthCodeProvider } from '../identity/index';
+import type { AuthCodeProvider, DeviceRegistry } from '../identity/index';
 import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
 import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi } from '../platform/index';
+import type { ScanViewModel } from './scan/ScanViewModel';
 
 /** Addresses of the web pages, all on the backend's default origin. */
 export interface WebPageAddresses {
@@ -25,6 +26,10 @@ export interface AppServices {
   readonly dashboardViewModel: DashboardViewModel;
   readonly deviceController: DeviceController;
   readonly authCodeProvider: AuthCodeProvider;
+  /** Nearby controllers and bind state of the scan screen; outlives the page. */
+  readonly scanViewModel: ScanViewModel;
+  /** This phone's role per controller (read by the master's code sharing). */
+  readonly deviceRegistry: Pick<DeviceRegistry, 'findByName'>;
   readonly telemetryRepository: MpptRepo;
   /** The consent-dependent start stage; the consent dialog starts it without waiting. */
   readonly startAfterConsent: () => Promise<void>;

@@ -2,3 +2,5 @@ export { AppRoot, type AppRootProps, THEME_ANIMATION_MS } from './AppRoot';
 export type { AppServices, WebPageAddresses } from './AppServices';
 export { RenderErrorBoundary } from './RenderErrorBoundary';
 export { appTheme, FONT_FAMILY } from './theme/appTheme';
+export { fontsReady } from './theme/fonts';
+export { ScanViewModel, MasterCodeShare, DeviceScanFlow, scanCardView, type ScanState, type ScanPageUi } from './scan/index';

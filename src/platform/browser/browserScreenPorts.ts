@@ -35,7 +35,10 @@ export class BrowserClipboard implements ClipboardReader {
   }
 }
 
-/** A page cannot close its own tab: it is replaced by a notice that the app has been closed. */
+/**
+ * A page cannot close its own tab: everything on it is hidden behind a notice that the app has
+ * been closed (hidden, not removed, so that the app's own view can still be torn down cleanly).
+ */
 export class BrowserAppExit implements AppExit {
   constructor(private readonly doc: Document) {}
   async exit(): Promise<void> {
@@ -51,7 +54,8 @@ export class BrowserAppExit implements AppExit {
     hint.textContent = '您可以关闭此页面，或刷新页面重新打开应用。';
     hint.style.cssText = 'font-size:16px;margin:0;color:#DDC0BA';
     page.append(title, hint);
-    this.doc.body.replaceChildren(page);
+    for (const child of Array.from(this.doc.body.children)) if (child instanceof HTMLElement) child.hidden = true;
+    this.doc.body.append(page);
   }
 }
 
@@ -71,7 +75,6 @@ export class HistoryBackAction implements BackAction {
       this.guarded = true;
     }
     const handler = () => {
-      if (!this.guarded) return;
       this.win.history.pushState({ vidivGuard: true }, '');
       onBack();
     };
@@ -80,8 +83,8 @@ export class HistoryBackAction implements BackAction {
   }
 
   async leaveApp(): Promise<void> {
-    // Past the guard and the app's own entry: the page the user came from, if any.
-    this.guarded = false;
+    // Past the guard and the app's own entry to the page the user came from; without one the
+    // browser stays, and so does the guard.
     this.win.history.go(-2);
   }
 }

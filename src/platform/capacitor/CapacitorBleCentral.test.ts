@@ -104,6 +104,23 @@ describe('CapacitorBleCentral', () => {
     expect((error as BleError).displayText).toBe('BleError | read | Reading characteristic failed.');
   });
 
+  test.each([
+    ['read', 'Reading characteristic failed with status 2 (GATT_READ_NOT_PERMITTED).', 'BleError | read | android-code: 2 | GATT_READ_NOT_PERMITTED'],
+    ['write', 'Writing characteristic failed with status 3 (GATT_WRITE_NOT_PERMITTED).', 'BleError | write | android-code: 3 | GATT_WRITE_NOT_PERMITTED'],
+    ['read', 'Reading characteristic failed with status 257 (GATT_FAILURE).', 'BleError | read | android-code: 257 | GATT_FAILURE'],
+    ['write', 'Writing characteristic failed with status 5 (unnamed).', 'BleError | write | android-code: 5 | unnamed'],
+    // A request the stack refused to start carries a BluetoothStatusCodes value, not a GATT status.
+    ['write', 'Writing characteristic failed with status code 201.', 'BleError | write | Writing characteristic failed with status code 201.'],
+    ['write', 'Write timeout.', 'BleError | write | Write timeout.'],
+  ] as const)('a %s rejected with "%s" fails as %s', async (operation, pluginText, expected) => {
+    const key = operation === 'read' ? `read ${ffe4.serviceUuid.toLowerCase()} ${ffe4.uuid.toLowerCase()} 15000` : `write ${ffe4.uuid.toLowerCase()} [1,2,3,4]`;
+    plugin.fail[key] = new Error(pluginText);
+    const attempt = operation === 'read' ? central.read(ffe4) : central.write(ffe4, Uint8Array.of(1, 2, 3, 4), { withoutResponse: false });
+    const error = await attempt.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BleError);
+    expect((error as BleError).displayText).toBe(expected);
+  });
+
   test('a connect failure keeps the status text that marks the 133 case', async () => {
     plugin.fail[`connect ${device.remoteId} 15000`] = new Error('Connection failed with status 133 (GATT_ERROR).');
     const error = (await central.connect(device, { timeoutMs: 15_000, mtu: 512 }).catch((e: unknown) => e)) as BleError;

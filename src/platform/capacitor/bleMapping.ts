@@ -58,16 +58,25 @@ export function toServices(deviceId: string, services: readonly PluginService[])
 }
 
 /**
- * The plugin rejects with its own text: on Android without the GATT status of a failed read or
- * write ("Reading characteristic failed."), with it for a failed connect ("Connection failed
- * with status 133 (GATT_ERROR)."); on iOS with CoreBluetooth's description ("Writing is not
- * permitted."). The text is kept as it came.
+ * The plugin rejects with its own text: with the GATT status of a failed characteristic read or
+ * write on Android (our patch of the plugin: "Reading characteristic failed with status 3
+ * (GATT_WRITE_NOT_PERMITTED)."), with it for a failed connect ("Connection failed with status
+ * 133 (GATT_ERROR)."), and with CoreBluetooth's description on iOS ("Writing is not
+ * permitted."). A read or write status becomes the "android-code: N" form that tells a refused
+ * access from other failures; every other text is kept as it came.
  */
 export function toBleError(operation: BleOperation, error: unknown): BleError {
   if (error instanceof BleError) return error;
   const text = error instanceof Error ? error.message : String(error);
+  if (operation === 'read' || operation === 'write') {
+    const status = GATT_STATUS_TEXT.exec(text);
+    if (status) return BleError.status(operation, Number(status[1]), status[2]!);
+  }
   return new BleError(operation, text);
 }
+
+/** The patched plugin's wording; "with status code N" (a request that never started) is not a GATT status. */
+const GATT_STATUS_TEXT = /^(?:Reading|Writing) characteristic failed with status (\d+) \(([^)]*)\)\.?$/;
 
 export function isUnsupportedError(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);

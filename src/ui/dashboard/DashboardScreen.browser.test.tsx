@@ -48,7 +48,7 @@ function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommi
   const services = {
     dashboardViewModel: vm,
     keyValueStore: async () => emptyStore,
-    deviceController: { unbind: async () => true },
+    scanViewModel: { disconnect: async () => true },
   } as unknown as AppServices;
   const shell = {
     services,

@@ -16,11 +16,11 @@ import type { DashboardState, DashboardViewModel } from '../../monitoring/index'
 import { DASHBOARD_TAB } from '../navigation/routes';
 import { useObserved } from '../observable';
 import { useMountScope } from '../overlays/MountScope';
+import { DisconnectConfirmDialog } from '../scan/index';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useShell } from '../shell/ShellContext';
 import { DashboardClockProvider, PAUSED_ANIMATIONS_CSS, paintBaselineFromLocation } from './DashboardClock';
 import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
-import { DisconnectConfirmDialog } from './DisconnectConfirmDialog';
 import { DisconnectFlow } from './DisconnectFlow';
 import { EnergyFlowView } from './EnergyFlowView';
 import { StatusPill } from './StatusPill';
@@ -48,7 +48,7 @@ function AppBarAction({ vm }: { readonly vm: DashboardViewModel }) {
       new DisconnectFlow({
         overlays: shell.overlays,
         scope,
-        disconnect: () => shell.services.deviceController.unbind().catch(() => false),
+        disconnect: () => shell.services.scanViewModel.disconnect(),
         confirmDialog: (close) => <DisconnectConfirmDialog onAnswer={close} />,
       }),
   );

@@ -26,7 +26,6 @@ export function OverlayHost({ controller }: { readonly controller: OverlayContro
         message={message?.text ?? ''}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: { xs: 'calc(90px + env(safe-area-inset-bottom))' } }}
-        slotProps={{ content: { 'data-testid': 'transient-message' } as object }}
       />
     </>
   );

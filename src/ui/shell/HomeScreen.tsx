@@ -3,7 +3,7 @@ import SpaceDashboardRounded from '@mui/icons-material/SpaceDashboardRounded';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { ConsentFlow } from '../consent/ConsentFlow';
 import { consentViews } from '../consent/consentViews';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
@@ -23,7 +23,16 @@ export const BOTTOM_NAV_HEIGHT = 72;
  * Both tab pages stay mounted; the hidden one keeps its layout (and so its scroll position) and
  * state. After the first frame the start gates run: consent on first start, then the upgrade check.
  */
-export function HomeScreen({ consentGiven }: { readonly consentGiven: boolean }) {
+export interface HomeScreenProps {
+  readonly consentGiven: boolean;
+  /** The two tab pages; the dashboard and the settings screen unless a test hands in its own. */
+  readonly tabPages?: readonly [ComponentType, ComponentType];
+}
+
+const TAB_PAGES: readonly [ComponentType, ComponentType] = [DashboardScreen, SettingsScreen];
+
+export function HomeScreen({ consentGiven, tabPages = TAB_PAGES }: HomeScreenProps) {
+  const [FirstTab, SecondTab] = tabPages;
   const shell = useShell();
   const tab = useObserved(shell.currentTab);
   const scope = useMountScope();
@@ -57,10 +66,10 @@ export function HomeScreen({ consentGiven }: { readonly consentGiven: boolean })
     <Box data-testid="home-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <TabPage index={DASHBOARD_TAB} current={tab}>
-          <DashboardScreen />
+          <FirstTab />
         </TabPage>
         <TabPage index={SETTINGS_TAB} current={tab}>
-          <SettingsScreen />
+          <SecondTab />
         </TabPage>
       </Box>
       <HomeNavigationBar tab={tab} onSelect={(index) => shell.currentTab.set(index)} />

@@ -1,0 +1,75 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { appTheme } from '../theme/appTheme';
+import { AuthCodeDialog } from './AuthCodeDialog';
+import { sharedAuthText } from './authCodeText';
+
+async function open(clipboard: () => Promise<string | null> = async () => '') {
+  const answers: (string | null)[] = [];
+  const messages: string[] = [];
+  const lines: string[] = [];
+  const screen = await render(
+    <ThemeProvider theme={appTheme('dark')}>
+      <div style={{ position: 'relative', width: 390, height: 600 }}>
+        <AuthCodeDialog
+          deviceName="MPPT_5D1103"
+          onDone={(code) => answers.push(code)}
+          readClipboard={clipboard}
+          console={{ print: (line) => lines.push(line) }}
+          showMessage={(text, ms) => messages.push(`${text} ${ms}`)}
+        />
+      </div>
+    </ThemeProvider>,
+  );
+  return { screen, answers, messages, lines, field: screen.getByLabelText('认证码 (UUID)') };
+}
+
+describe('AuthCodeDialog', () => {
+  test('validates only on submit and stays open on a bad code', async () => {
+    const { screen, answers, field } = await open();
+    await expect.element(screen.getByText('设备「MPPT_5D1103」需要验证主设备分享的 8 位认证码即可完成绑定。')).toBeVisible();
+    await userEvent.fill(field, '12');
+    expect(screen.getByText('认证码须为 8 位十六进制 (当前 2 位)').query()).toBeNull();
+    await screen.getByRole('button', { name: '验证并连接' }).click();
+    await expect.element(screen.getByText('认证码须为 8 位十六进制 (当前 2 位)')).toBeVisible();
+    await userEvent.fill(field, '3C9A51DG');
+    await screen.getByRole('button', { name: '验证并连接' }).click();
+    await expect.element(screen.getByText('认证码必须为十六进制字符 (0-9, A-F)')).toBeVisible();
+    expect(answers).toEqual([]);
+  });
+
+  test('the keyboard submits, returning a dashed lower-case code as typed, only trimmed', async () => {
+    const { answers, field } = await open();
+    await userEvent.fill(field, ' 3c9a-51d7 ');
+    await userEvent.type(field, '{Enter}');
+    expect(answers).toEqual(['3c9a-51d7']);
+  });
+
+  test('cancel returns nothing even with a valid code', async () => {
+    const { screen, answers, field } = await open();
+    await userEvent.fill(field, '3C9A51D7');
+    await screen.getByRole('button', { name: '取消' }).click();
+    expect(answers).toEqual([null]);
+  });
+
+  test('paste fills the field from a shared text and says so for 2 s', async () => {
+    const { screen, messages, field } = await open(async () => `朋友发来：${sharedAuthText('MPPT_5D1103', '3C9A51D7')}`);
+    await userEvent.fill(field, 'ABC');
+    await screen.getByRole('button', { name: '从剪贴板粘贴' }).click();
+    await expect.element(field).toHaveValue('3C9A51D7');
+    expect(messages).toEqual(['已从剪贴板填充认证码: 3C9A51D7 2000']);
+  });
+
+  test('a refused clipboard changes nothing on screen and only prints a line', async () => {
+    const { screen, messages, lines, field } = await open(async () => {
+      throw new Error('Read permission denied.');
+    });
+    await userEvent.fill(field, 'ABC');
+    await screen.getByRole('button', { name: '从剪贴板粘贴' }).click();
+    await expect.poll(() => lines).toEqual(['[AuthCodeDialog] 粘贴剪贴板失败: Read permission denied.']);
+    await expect.element(field).toHaveValue('ABC');
+    expect(messages).toEqual([]);
+  });
+});

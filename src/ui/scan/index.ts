@@ -1,0 +1,8 @@
+export { ScanViewModel, connectErrorMessage, SCAN_HOLD_MS, type ScanDevice, type ScanState, type ScanViewModelDeps } from './ScanViewModel';
+export { DeviceScanFlow, type DeviceScanFlowDeps, type ScanPageUi, type OpenDialog, type NearbyPermissionState } from './DeviceScanFlow';
+export { MasterCodeShare, type MasterCodeShareDeps } from './MasterCodeShare';
+export { scanCardView, emptyStateTexts, type ScanCardView } from './scanCardView';
+export { vehicleRateLine } from './vehicleSheetText';
+export { ShareAuthCodeButton } from './ShareAuthCodeButton';
+export { DisconnectConfirmDialog, ConnectProgressDialog, NearbyPermissionDialog, BOUND_AMBER } from './ScanDialogs';
+export { VehicleModelSheet } from './VehicleModelSheet';

@@ -1,0 +1,84 @@
+import { EventStream } from '../../../core/index';
+import type { BleScanResult } from '../../../platform/index';
+import type { ScanDevice } from '../ScanViewModel';
+
+/** A promise with its settle functions, for steps the test completes by hand. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export function scanResult(mac: string, advName: string, rssi = -60): BleScanResult {
+  return { device: { remoteId: mac }, advertisement: { advName, manufacturerData: new Map(), serviceUuids: [] }, rssi, timeStamp: 0 };
+}
+
+/**
+ * The device controller as the scan screen sees it, scripted by the test: each bind, unbind
+ * and scan restart waits for the test to settle it (or settles at once when `auto` is set).
+ */
+export class FakeScanDevice implements ScanDevice {
+  boundMac: string | null = null;
+  list: BleScanResult[] = [];
+  readonly platformNames = new Map<string, string>();
+  readonly scanResultsStream = new EventStream<readonly BleScanResult[]>();
+  readonly boundMacStream = new EventStream<string | null>();
+  readonly binds: { mac: string; code: string | null | undefined; done: Deferred<boolean> }[] = [];
+  readonly unbinds: Deferred<boolean>[] = [];
+  readonly restarts: Deferred<unknown>[] = [];
+  /** Outcomes for the next binds, in order; an Error fails the bind. */
+  readonly bindOutcomes: (true | Error)[] = [];
+
+  get isBound(): boolean {
+    return this.boundMac !== null;
+  }
+
+  currentScanResults(): BleScanResult[] {
+    return [...this.list];
+  }
+
+  restartScan(): Promise<unknown> {
+    const step = deferred<unknown>();
+    this.restarts.push(step);
+    return step.promise;
+  }
+
+  bind(mac: string, typedCode?: string | null): Promise<boolean> {
+    const done = deferred<boolean>();
+    this.binds.push({ mac, code: typedCode, done });
+    const outcome = this.bindOutcomes.shift();
+    if (outcome === true) {
+      this.boundMac = mac;
+      done.resolve(true);
+    } else if (outcome instanceof Error) {
+      done.reject(outcome);
+    }
+    return done.promise;
+  }
+
+  unbind(): Promise<boolean> {
+    const done = deferred<boolean>();
+    this.unbinds.push(done);
+    return done.promise;
+  }
+
+  platformNameOf(result: BleScanResult): string {
+    return this.platformNames.get(result.device.remoteId) ?? '';
+  }
+
+  /** Puts a list onto the stream, as the scan loop does. */
+  publish(list: BleScanResult[]): void {
+    this.list = list;
+    this.scanResultsStream.emit(list);
+  }
+}
