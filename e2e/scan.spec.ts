@@ -119,10 +119,11 @@ test('cancelling the master’s code leaves the locked controller unbound with t
 
 test('"断开" in the header card of a bound controller unbinds it', async ({ page }) => {
   const errors = watchErrors(page);
-  await bindFromScanPage(page, OPEN_MAC, '货运三轮 C100');
-  await expect(page.getByText('连接成功')).toBeVisible({ timeout: 20_000 });
-
-  await page.getByRole('button', { name: '去连接设备' }).click();
+  // The dashboard opens the scan page only while nothing is bound, so the bind comes from the
+  // demo console while the page is open.
+  await openScanPage(page);
+  await search(page);
+  expect(await page.evaluate((mac) => (globalThis as unknown as { vidivDemo: { bind(m: string): Promise<boolean> } }).vidivDemo.bind(mac), OPEN_MAC)).toBe(true);
   const header = page.getByTestId('bound-header');
   await expect(header.getByText(OPEN_MAC)).toBeVisible();
   await expect(card(page, OPEN_MAC).getByText('已连接')).toBeVisible();

@@ -427,7 +427,8 @@ describe('web demo', () => {
     radio.dispose();
   });
 
-  test('the open demo controller earns mileage while it charges', async () => {
+  /** The demo app, agreed, with the open controller bound. */
+  async function bindOpenDemo() {
     const radio = createDemoRadio();
     platform = { ...platform, ble: radio } as TestPlatform;
     const app = await start();
@@ -437,15 +438,41 @@ describe('web demo', () => {
     const bound = app.demo?.bind(DEMO_OPEN_MAC);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await bound).toBe(true);
-    await vi.advanceTimersByTimeAsync(120_000);
-    const latest = await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC);
-    expect(latest?.pv_power ?? 0).toBeGreaterThan(0);
-    expect(latest?.cumulative_mileage ?? 0).toBeGreaterThan(0);
+    return { app, radio };
+  }
+
+  async function endDemo(app: Awaited<ReturnType<typeof start>>, radio: ReturnType<typeof createDemoRadio>) {
     app.locator.dispose();
     app.locator.logger.dispose();
     started = null;
     await vi.advanceTimersByTimeAsync(1_000);
     radio.dispose();
+  }
+
+  test('the open demo controller earns mileage while it charges', async () => {
+    const { app, radio } = await bindOpenDemo();
+    await vi.advanceTimersByTimeAsync(120_000);
+    const latest = await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC);
+    expect(latest?.pv_power ?? 0).toBeGreaterThan(0);
+    expect(latest?.cumulative_mileage ?? 0).toBeGreaterThan(0);
+    await endDemo(app, radio);
+  });
+
+  test('scripted telemetry from the console reaches the dashboard, and clearing it returns the model\'s own', async () => {
+    const { app, radio } = await bindOpenDemo();
+    expect(app.demo?.script('AA:BB:CC:DD:EE:FF', { fault: 12 })).toBe(false);
+    expect(app.demo?.script(DEMO_OPEN_MAC, { fault: 12, pvVoltage: 12.1, pvPower: 8 })).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const scripted = (await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC))!;
+    expect(scripted.fault).toBe(12);
+    expect(scripted.pv_voltage).toBeCloseTo(12.1, 1);
+    // trickle protection: the repository shows its own display power
+    expect(scripted.pv_power).toBeGreaterThanOrEqual(5);
+    expect(scripted.pv_power).toBeLessThanOrEqual(10);
+    expect(app.demo?.script(DEMO_OPEN_MAC, null)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect((await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC))!.fault).not.toBe(12);
+    await endDemo(app, radio);
   });
 
   test('a test rig is no demo: nothing is searched', async () => {

@@ -85,7 +85,7 @@ export async function startApp(platform: PlatformServices, options: StartOptions
 
   let demo: DemoConsoleHandle | null = null;
   if (isDemoRadio(transport.platform.ble)) {
-    demo = startDemoConsole(locator, platform.console);
+    demo = startDemoConsole(locator, platform.console, transport.platform.ble);
     (globalThis as { vidivDemo?: DemoConsoleHandle }).vidivDemo = demo;
   }
   return { locator, consentGiven, demo, transport };

@@ -1,0 +1,151 @@
+// The dashboard's frame cost in Chromium: the built web app with a bound demo controller at
+// 390 × 844, device scale 2, 20 s per run, as built and in the baseline mode that repaints every
+// layer on every frame, each without and with 4× CPU throttling.
+//   npm run bench:ui [-- --seconds 20 --port 4324]
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import console from 'node:console';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import process from 'node:process';
+import { URL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const SECONDS = option('seconds', 20);
+const PORT = option('port', 4324);
+const root = resolve(import.meta.dirname, '..');
+const dist = join(root, 'dist-bench');
+
+console.log('building the web app into dist-bench/ …');
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-bench'], { cwd: root, stdio: 'inherit' });
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml' };
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+  let file = join(dist, path);
+  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(res);
+});
+await new Promise((r) => server.listen(PORT, '127.0.0.1', r));
+
+/** JavaScript the first screen loads: the entry and what it preloads (lazy chunks are not in it). */
+function firstScreenJsGzip() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+const quantile = (sorted, q) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
+
+/** Per-frame main-thread time from a trace: top-level task time between successive animation frames. */
+function analyse(trace, windowStart, windowEnd) {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'FireAnimationFrame'));
+  if (!main) throw new Error('no renderer main thread with animation frames in the trace');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= windowStart && e.ts <= windowEnd);
+  // The two task events nest; merge them into one list of busy intervals.
+  const raw = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const tasks = [];
+  for (const e of raw) {
+    const last = tasks[tasks.length - 1];
+    const endTs = e.ts + (e.dur ?? 0);
+    if (last && e.ts < last.ts + last.dur) last.dur = Math.max(last.dur, endTs - last.ts);
+    else tasks.push({ ts: e.ts, dur: e.dur ?? 0 });
+  }
+  const frames = onMain.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const perFrame = [];
+  let t = 0;
+  for (let i = 0; i + 1 < frames.length; i++) {
+    let busy = 0;
+    while (t < tasks.length && tasks[t].ts < frames[i]) t++;
+    for (let k = t; k < tasks.length && tasks[k].ts < frames[i + 1]; k++) busy += tasks[k].dur;
+    perFrame.push(busy / 1000);
+  }
+  perFrame.sort((a, b) => a - b);
+  if (args.includes('--breakdown')) {
+    const totals = new Map();
+    for (const e of onMain) totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
+    const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    console.log(top.map(([n, d]) => `  ${(d / 1000 / Math.max(1, frames.length)).toFixed(2)} ms/frame  ${n}`).join('\n'));
+  }
+  const seconds = (windowEnd - windowStart) / 1e6;
+  return {
+    fps: frames.length / seconds,
+    medianMs: quantile(perFrame, 0.5),
+    p95Ms: quantile(perFrame, 0.95),
+    longTasks: tasks.filter((e) => e.dur > 50_000).length,
+  };
+}
+
+async function run(browser, { baseline, throttle }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${PORT}/${baseline ? '?paintBaseline=1' : ''}`);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.evaluate(() => globalThis.vidivDemo.search());
+  await page.waitForFunction(() => globalThis.vidivDemo.list().some((c) => c.name === 'MPPT_2B7E02'), null, { timeout: 30_000 });
+  await page.evaluate(() => globalThis.vidivDemo.bind(globalThis.vidivDemo.list().find((c) => c.name === 'MPPT_2B7E02').mac));
+  await page.waitForSelector('[data-testid="dashboard-body"][data-state="data"]', { timeout: 30_000 });
+  // The panel in full sun, so that the flow lines, particles and comet all run.
+  await page.evaluate(() => globalThis.vidivDemo.script(globalThis.vidivDemo.list().find((c) => c.name === 'MPPT_2B7E02').mac, { fault: 0, pvVoltage: 18.5, pvPower: 80 }));
+  await page.waitForTimeout(3000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  await page.waitForTimeout(SECONDS * 1000);
+  const buffer = await browser.stopTracing();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  const trace = JSON.parse(buffer.toString('utf8'));
+  // Trace timestamps are on the trace clock: the window runs from its first event to its last.
+  let first = Infinity;
+  let last = 0;
+  for (const e of trace.traceEvents) {
+    if (e.ph !== 'X' || !(e.ts > 0)) continue;
+    if (e.ts < first) first = e.ts;
+    if (e.ts > last) last = e.ts;
+  }
+  return analyse(trace, first, last);
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const rows = [];
+try {
+  for (const throttle of [1, 4]) {
+    const built = await run(browser, { baseline: false, throttle });
+    const base = await run(browser, { baseline: true, throttle });
+    rows.push({ throttle, mode: 'built', ...built }, { throttle, mode: 'baseline', ...base }, { throttle, mode: 'baseline ÷ built (median)', ratio: base.medianMs / Math.max(1e-9, built.medianMs) });
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const fmt = (x) => (typeof x === 'number' ? x.toFixed(2) : '');
+console.log(`\nDashboard frame cost, ${SECONDS} s per run, 390 × 844 at device scale 2`);
+console.log('| CPU | mode | fps | main thread per frame, median ms | p95 ms | long tasks > 50 ms |');
+console.log('|---|---|---|---|---|---|');
+for (const r of rows) {
+  if ('ratio' in r) console.log(`| ${r.throttle}× | ${r.mode} | | ${fmt(r.ratio)}× | | |`);
+  else console.log(`| ${r.throttle}× | ${r.mode} | ${fmt(r.fps)} | ${fmt(r.medianMs)} | ${fmt(r.p95Ms)} | ${r.longTasks} |`);
+}
+console.log(`\nFirst screen JavaScript: ${(firstScreenJsGzip() / 1024).toFixed(1)} KB gzip`);
