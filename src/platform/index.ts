@@ -39,3 +39,5 @@ export type {
   BleUnsubscribe,
 } from './BleCentral';
 export { BleError, BLE_OPERATION_TIMEOUT_MS, fullUuid, sameUuid } from './BleCentral';
+export type { DayRow, HistoryBatch, HistoryDatabase, HistoryStore, MinuteRow } from './HistoryStore';
+export { HistoryQuotaError, HistoryRowError, readDayRow, readMinuteRow, DAY_COLUMNS, MINUTE_COLUMNS } from './HistoryStore';
