@@ -40,6 +40,13 @@ module.exports = {
       to: { path: ['^src/platform/(sim/|.*[Bb]le)', '^src/ble/(?!index\\.ts$)'] },
     },
     {
+      name: 'ui-only-through-services',
+      comment: 'Screens use the platform only through the ports handed in with AppServices: no adapter, no Capacitor, no composition root.',
+      severity: 'error',
+      from: { path: '^src/ui/', pathNot: TEST },
+      to: { path: ['^src/platform/(?!index\\.ts$)', '^src/app/', '(^|/)node_modules/@capacitor(-community)?/'] },
+    },
+    {
       name: 'root-only-from-entry',
       comment: 'The composition root sits above every subsystem; nothing below imports it.',
       severity: 'error',

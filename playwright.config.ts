@@ -1,38 +1,36 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './e2e/chromium.ts';
 
-// The distribution's Chromium, never a browser downloaded by Playwright.
-function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
-}
-
-const port = 4179;
+// Ports of this run's web app and development backend; set them apart for parallel runs.
+const webPort = Number(process.env['E2E_WEB_PORT'] ?? 4179);
+const apiPort = Number(process.env['E2E_API_PORT'] ?? 8797);
+export const E2E_BACKEND_ORIGIN = `http://127.0.0.1:${apiPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
   retries: 0,
   reporter: 'list',
+  outputDir: 'test-results',
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    baseURL: `http://127.0.0.1:${webPort}`,
+    viewport: PHONE_VIEWPORT,
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+  },
+  webServer: [
+    {
+      // The app built against this run's backend, served as the start command serves it.
+      command: `npx vite build --logLevel warn --outDir dist-e2e && npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${webPort} --strictPort`,
+      env: { VITE_BACKEND_ORIGIN: E2E_BACKEND_ORIGIN },
+      url: `http://127.0.0.1:${webPort}`,
+      reuseExistingServer: false,
+      timeout: 120_000,
     },
-  },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+    {
+      command: `node e2e/backend.mjs --port ${apiPort}`,
+      url: `${E2E_BACKEND_ORIGIN}/download.html`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

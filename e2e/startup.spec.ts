@@ -7,7 +7,7 @@ test('the built app starts without page errors and logs its start line', async (
   page.on('console', (message) => consoleLines.push(message.text()));
 
   await page.goto('/');
-  await expect(page.getByTestId('startup-shell')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect.poll(() => consoleLines.find((line) => line.includes('=== Vorta Vidiv App 启动 ==='))).toBeDefined();
 
   const startLine = consoleLines.find((line) => line.includes('=== Vorta Vidiv App 启动 ==='))!;
@@ -16,13 +16,16 @@ test('the built app starts without page errors and logs its start line', async (
   expect(pageErrors).toEqual([]);
 });
 
-test('the web demo scans the three simulated controllers and binds the open one', async ({ page }) => {
+test('after agreeing, the web demo scans the three simulated controllers and binds the open one', async ({ page }) => {
   const pageErrors: Error[] = [];
   const consoleLines: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   page.on('console', (message) => consoleLines.push(message.text()));
 
   await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page.getByTestId('consent-dialog')).toBeHidden();
+  expect(await page.evaluate(() => (globalThis as unknown as { vidivDemo: { search(): Promise<boolean> } }).vidivDemo.search())).toBe(true);
   const found = () => consoleLines.filter((line) => line.startsWith('[Demo] 发现控制器: '));
   await expect.poll(() => found().length, { timeout: 20_000 }).toBe(3);
   expect(found().map((line) => line.split(' ')[2]).sort()).toEqual(['MPPT', 'MPPT_2B7E02', 'MPPT_5D1103']);

@@ -3,8 +3,10 @@ import type { BleCentral, ConsoleOutput } from '../platform/index';
 import { DEMO_LEGACY_MAC, SimRadio } from '../platform/sim/index';
 import type { ServiceLocator } from './ServiceLocator';
 
-/** What the browser console offers while the screens for it do not exist yet. */
+/** What the browser console offers for scripting the web demo. */
 export interface DemoConsoleHandle {
+  /** Starts a search as the scan screen's search button does; false before the user agreed. */
+  search(): Promise<boolean>;
   /** Binds a demo controller, with the master's code for the locked one. */
   bind(mac: string, code?: string): Promise<boolean>;
   unbind(): Promise<boolean>;
@@ -18,9 +20,9 @@ export function isDemoRadio(central: BleCentral): boolean {
 }
 
 /**
- * Starts a search the way the scan screen's search button does and prints every controller the
- * first time it is found, so that the web demo shows the scan loop at work in the console.
- * Returns a handle for binding from the console ("vidivDemo" on the page).
+ * Prints every controller the first time a search finds it, so that the web demo shows the scan
+ * loop at work in the console, and returns a handle for searching and binding from the console
+ * ("vidivDemo" on the page). Nothing is searched before the user agreed to the agreements.
  */
 export function startDemoConsole(locator: ServiceLocator, console: ConsoleOutput): DemoConsoleHandle {
   const controller = locator.deviceController;
@@ -35,9 +37,16 @@ export function startDemoConsole(locator: ServiceLocator, console: ConsoleOutput
       console.print(`[Demo] 发现控制器: ${nameOf(mac)} (${mac}) ${bluetooth.protocolByMac.get(mac) ?? ''} ${result.rssi} dBm`);
     }
   });
-  void controller.restartScan();
-  console.print('[Demo] 演示模式: 已开始扫描模拟控制器；在控制台用 vidivDemo.bind(MAC, 认证码?) 绑定，vidivDemo.unbind() 解绑');
+  console.print('[Demo] 演示模式: 在控制台用 vidivDemo.search() 搜索模拟控制器，vidivDemo.bind(MAC, 认证码?) 绑定，vidivDemo.unbind() 解绑');
   return {
+    search: async () => {
+      if (!locator.consentStageStarted) {
+        console.print('[Demo] 请先在弹窗中同意用户协议与隐私政策');
+        return false;
+      }
+      await controller.restartScan();
+      return true;
+    },
     bind: async (mac, code) => {
       try {
         return await controller.bind(mac, code);

@@ -389,11 +389,19 @@ describe('web demo', () => {
     vi.useRealTimers();
   });
 
-  test('the demo radio is searched at once, each controller printed once, and binding works from the console', async () => {
+  test('the demo radio is searched from the console once agreed, each controller printed once, and binding works from the console', async () => {
     const radio = createDemoRadio();
     platform = { ...platform, ble: radio } as TestPlatform;
     const app = await start();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(platform.console.lines.filter((l) => l.startsWith('[Demo] 发现控制器: '))).toEqual([]);
+    expect(await app.demo?.search()).toBe(false);
+    expect(platform.console.lines).toContain('[Demo] 请先在弹窗中同意用户协议与隐私政策');
+
+    await app.locator.startAfterConsent();
+    const searched = app.demo?.search();
     await vi.advanceTimersByTimeAsync(25_000);
+    expect(await searched).toBe(true);
     const found = platform.console.lines.filter((l) => l.startsWith('[Demo] 发现控制器: '));
     expect(found.map((l) => l.replace(/-?\d+ dBm$/, 'dBm'))).toEqual([
       `[Demo] 发现控制器: MPPT (${DEMO_LEGACY_MAC}) beaconLegacy dBm`,
@@ -421,6 +429,8 @@ describe('web demo', () => {
     const radio = createDemoRadio();
     platform = { ...platform, ble: radio } as TestPlatform;
     const app = await start();
+    await app.locator.startAfterConsent();
+    void app.demo?.search();
     await vi.advanceTimersByTimeAsync(5_000);
     const bound = app.demo?.bind(DEMO_OPEN_MAC);
     await vi.advanceTimersByTimeAsync(5_000);

@@ -39,5 +39,14 @@ export type {
   BleUnsubscribe,
 } from './BleCentral';
 export { BleError, BLE_OPERATION_TIMEOUT_MS, fullUuid, sameUuid } from './BleCentral';
+export type { UrlOpener, UrlOpenMode } from './UrlOpener';
+export { isOpenableUrl, isLoopbackHost } from './UrlOpener';
+export type { ShareSheet } from './ShareSheet';
+export type { ClipboardReader } from './ClipboardReader';
+export type { AppExit } from './AppExit';
+export type { BackAction } from './BackAction';
+export type { TextZoom } from './TextZoom';
+export type { NearbyPermissions, NearbyPermissionStatus, PermissionStatus } from './NearbyPermissions';
+export type { ScreenPorts } from './ScreenPorts';
 export type { DayRow, HistoryBatch, HistoryDatabase, HistoryStore, MinuteRow } from './HistoryStore';
 export { HistoryQuotaError, HistoryRowError, readDayRow, readMinuteRow, DAY_COLUMNS, MINUTE_COLUMNS } from './HistoryStore';

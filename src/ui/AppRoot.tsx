@@ -1,12 +1,25 @@
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
-import type { Unsubscribe } from '../core/index';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { displayText, type Unsubscribe } from '../core/index';
+import type { AppServices } from './AppServices';
+import { Navigator } from './navigation/Navigator';
+import { ROUTE_PAGES } from './navigation/RoutePage';
+import { DASHBOARD_TAB, type TabIndex } from './navigation/routes';
+import { useObserved, ValueNotifier } from './observable';
+import { OverlayController } from './overlays/OverlayController';
+import { OverlayHost } from './overlays/OverlayHost';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
-import { StartupShell } from './StartupShell';
-import { appTheme } from './theme';
+import { HomeScreen } from './shell/HomeScreen';
+import { ShellContext, type Shell } from './shell/ShellContext';
+import { appTheme } from './theme/appTheme';
+import { SystemBarRule } from './theme/SystemBarRule';
+import { ThemeController } from './theme/ThemeController';
 
 export interface AppRootProps {
+  readonly services: AppServices;
   readonly consentGiven: boolean;
   /** Subscribes the lifecycle hook; the returned function ends it. */
   readonly attachLifecycle: () => Unsubscribe;
@@ -14,10 +27,38 @@ export interface AppRootProps {
   readonly onRenderError: (error: unknown, stack: string | undefined, componentStack: string | undefined) => void;
 }
 
-const theme = appTheme('dark');
+/** How long a theme change blends colours. */
+export const THEME_ANIMATION_MS = 200;
+const ANIMATING_CLASS = 'theme-animating';
 
+interface ShellParts extends Shell {
+  readonly overlayController: OverlayController;
+  readonly navigatorImpl: Navigator;
+}
+
+function createShell(services: AppServices): ShellParts {
+  const overlayController = new OverlayController();
+  const navigator = new Navigator(overlayController, services.ports.backAction);
+  const systemBars = new SystemBarRule(services.systemUi, services.console);
+  return {
+    services,
+    overlays: overlayController,
+    overlayController,
+    navigator,
+    navigatorImpl: navigator,
+    currentTab: new ValueNotifier<TabIndex>(DASHBOARD_TAB),
+    themeController: new ThemeController(systemBars),
+    darkAppearance: systemBars.darkAppearance,
+  };
+}
+
+/** The root view: theme, shell objects, page stack over the home screen, and the overlay host. */
 export function AppRoot(props: AppRootProps) {
-  const { attachLifecycle, onTeardown } = props;
+  const { services, attachLifecycle, onTeardown } = props;
+  const [shell] = useState(() => createShell(services));
+  const mode = useObserved(shell.themeController);
+  const theme = useMemo(() => appTheme(mode), [mode]);
+
   useEffect(() => {
     const detach = attachLifecycle();
     return () => {
@@ -26,12 +67,70 @@ export function AppRoot(props: AppRootProps) {
     };
   }, [attachLifecycle, onTeardown]);
 
+  useEffect(() => {
+    services.ports.textZoom.pin().catch((error: unknown) => services.console.print(`[App] 固定字体缩放失败: ${displayText(error)}`));
+    const detachBack = shell.navigatorImpl.attach();
+    return () => {
+      detachBack();
+      shell.overlayController.dispose();
+    };
+  }, [services, shell]);
+
+  useThemeAnimation(mode);
+
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <RenderErrorBoundary onRenderError={props.onRenderError} fallback={<StartupShell text="界面出现错误，请重新启动应用" />}>
-        <StartupShell text="正在启动…" />
-      </RenderErrorBoundary>
-    </ThemeProvider>
+    <ShellContext.Provider value={shell}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles
+          styles={{
+            [`.${ANIMATING_CLASS}, .${ANIMATING_CLASS} *, .${ANIMATING_CLASS} *::before, .${ANIMATING_CLASS} *::after`]: {
+              transition: `background-color ${THEME_ANIMATION_MS}ms linear, color ${THEME_ANIMATION_MS}ms linear, border-color ${THEME_ANIMATION_MS}ms linear, fill ${THEME_ANIMATION_MS}ms linear, box-shadow ${THEME_ANIMATION_MS}ms linear !important`,
+            },
+            'html, body, #root': { height: '100%', overflow: 'hidden' },
+          }}
+        />
+        <RenderErrorBoundary onRenderError={props.onRenderError} fallback={<Box sx={{ p: 3 }}>界面出现错误，请重新启动应用</Box>}>
+          <Box data-testid="app-root" sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', color: 'text.primary' }}>
+            <HomeScreen consentGiven={props.consentGiven} />
+            <PageStack navigator={shell.navigatorImpl} />
+          </Box>
+          <OverlayHost controller={shell.overlayController} />
+        </RenderErrorBoundary>
+      </ThemeProvider>
+    </ShellContext.Provider>
   );
+}
+
+function PageStack({ navigator }: { readonly navigator: Navigator }) {
+  const pages = useObserved(navigator);
+  return (
+    <>
+      {pages.map((page, i) => {
+        const Page = ROUTE_PAGES[page.route];
+        return (
+          <Box key={page.id} data-route={page.route} sx={{ position: 'absolute', inset: 0, zIndex: 10 + i, bgcolor: 'background.default' }}>
+            <Page />
+          </Box>
+        );
+      })}
+    </>
+  );
+}
+
+/** Colours blend for the animation's length after every switch (not at the first render). */
+function useThemeAnimation(mode: string): void {
+  const previous = useRef(mode);
+  // Before paint, so that the new colours and the transition rule take effect together.
+  useLayoutEffect(() => {
+    if (previous.current === mode) return;
+    previous.current = mode;
+    const root = document.documentElement;
+    root.classList.add(ANIMATING_CLASS);
+    const timer = setTimeout(() => root.classList.remove(ANIMATING_CLASS), THEME_ANIMATION_MS + 50);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(ANIMATING_CLASS);
+    };
+  }, [mode]);
 }

@@ -1,3 +1,4 @@
-export { AppRoot, type AppRootProps } from './AppRoot';
+export { AppRoot, type AppRootProps, THEME_ANIMATION_MS } from './AppRoot';
+export type { AppServices, WebPageAddresses } from './AppServices';
 export { RenderErrorBoundary } from './RenderErrorBoundary';
-export { appTheme } from './theme';
+export { appTheme, FONT_FAMILY } from './theme/appTheme';

@@ -36,3 +36,13 @@ export function createBrowserPlatform(): PlatformServices {
     ble: createDemoRadio(),
   };
 }
+export {
+  BrowserAppExit,
+  BrowserClipboard,
+  BrowserShareSheet,
+  BrowserTextZoom,
+  GrantedNearbyPermissions,
+  HistoryBackAction,
+  createBrowserScreenPorts,
+  openInNewTab,
+} from './browserScreenPorts';

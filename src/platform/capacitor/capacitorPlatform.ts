@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
 import type { Unsubscribe } from '../../core/index';
 import type { AppLifecycle, LifecycleState } from '../AppLifecycle';
 import type { SystemUi } from '../SystemUi';
@@ -14,14 +15,17 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
-/** Status bar through the StatusBar plugin; the navigation bar follows the activity theme. */
+/**
+ * Both bars through Capacitor's SystemBars (no bar given = status and navigation bar). The
+ * navigation bar's contrast scrim is the platform's to decide; Capacitor offers no switch for it.
+ */
 export class CapacitorSystemUi implements SystemUi {
   async requestEdgeToEdge(): Promise<void> {
     await StatusBar.setOverlaysWebView({ overlay: true });
   }
   async applyBarStyle(brightness: 'dark' | 'light'): Promise<void> {
-    // Style.Dark means light icons, meant for dark content behind the bar.
-    await StatusBar.setStyle({ style: brightness === 'dark' ? Style.Dark : Style.Light });
+    // SystemBarsStyle.Dark means light icons, meant for dark content behind the bars.
+    await SystemBars.setStyle({ style: brightness === 'dark' ? SystemBarsStyle.Dark : SystemBarsStyle.Light });
     await StatusBar.setBackgroundColor({ color: '#00000000' });
   }
 }

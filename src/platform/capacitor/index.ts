@@ -31,3 +31,4 @@ export function createCapacitorPlatform(): PlatformServices {
     ble: new CapacitorBleCentral(BleClient),
   };
 }
+export { createCapacitorScreenPorts } from './capacitorScreenPorts';

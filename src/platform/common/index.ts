@@ -4,4 +4,5 @@ export { FetchHttpClient, HttpRequestError, DEFAULT_MAX_BODY_BYTES } from './Fet
 export { StaticPackageInfo } from './StaticPackageInfo';
 export { watchWithCurrent } from './watchWithCurrent';
 export { KeyedWatches } from './KeyedWatches';
+export { GuardedUrlOpener, type UrlLauncher } from './GuardedUrlOpener';
 export { SqliteHistoryDatabase, HISTORY_MIGRATIONS, type SqlConnection, type SqlDatabaseFile, type SqlValue } from './SqliteHistoryDatabase';

@@ -8,3 +8,14 @@ export { RecordingLocalNotifications, type NotificationCall, type NotificationOp
 export { ScriptedTimeZoneSource } from './ScriptedTimeZoneSource';
 export { RecordingConsole, ManualLifecycle, ManualGlobalErrors, RecordingSystemUi } from './testPlatform';
 export { createTestPlatform, type TestPlatform } from './createTestPlatform';
+export {
+  createTestScreenPorts,
+  ManualBackAction,
+  RecordingAppExit,
+  RecordingShareSheet,
+  RecordingTextZoom,
+  RecordingUrlLauncher,
+  ScriptedClipboard,
+  ScriptedNearbyPermissions,
+  type TestScreenPorts,
+} from './screenTestPorts';

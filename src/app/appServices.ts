@@ -1,0 +1,28 @@
+import { VehicleService, WebPages } from '../cloud/index';
+import type { PlatformServices, ScreenPorts } from '../platform/index';
+import type { AppServices } from '../ui/index';
+import type { ServiceLocator } from './ServiceLocator';
+
+/** What the screens get: the locator's services, the web page addresses and the screen ports. */
+export function buildAppServices(locator: ServiceLocator, platform: PlatformServices, ports: ScreenPorts): AppServices {
+  const origin = locator.backendOrigin;
+  return {
+    dashboardViewModel: locator.dashboardViewModel,
+    deviceController: locator.deviceController,
+    authCodeProvider: locator.authCodeProvider,
+    telemetryRepository: locator.telemetryRepository,
+    startAfterConsent: () => locator.startAfterConsent(),
+    createVehicleService: () =>
+      new VehicleService({ httpClients: platform.createHttpClient, origin, console: platform.console, keyValueStore: platform.keyValueStore }),
+    webPages: {
+      userAgreement: origin.webPage(WebPages.userAgreement),
+      privacyPolicy: origin.webPage(WebPages.privacyPolicy),
+      download: origin.webPage(WebPages.download),
+    },
+    keyValueStore: platform.keyValueStore,
+    packageInfo: platform.packageInfo,
+    console: platform.console,
+    systemUi: platform.systemUi,
+    ports,
+  };
+}

@@ -1,0 +1,4 @@
+/** Ends the application at the user's request. */
+export interface AppExit {
+  exit(): Promise<void>;
+}

@@ -1,0 +1,18 @@
+import type { AppExit } from './AppExit';
+import type { BackAction } from './BackAction';
+import type { ClipboardReader } from './ClipboardReader';
+import type { NearbyPermissions } from './NearbyPermissions';
+import type { ShareSheet } from './ShareSheet';
+import type { TextZoom } from './TextZoom';
+import type { UrlOpener } from './UrlOpener';
+
+/** The facilities only the screens use; one adapter each, picked by the composition root. */
+export interface ScreenPorts {
+  readonly urlOpener: UrlOpener;
+  readonly shareSheet: ShareSheet;
+  readonly clipboard: ClipboardReader;
+  readonly appExit: AppExit;
+  readonly backAction: BackAction;
+  readonly textZoom: TextZoom;
+  readonly nearbyPermissions: NearbyPermissions;
+}

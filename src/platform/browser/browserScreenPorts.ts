@@ -1,0 +1,115 @@
+import type { Unsubscribe } from '../../core/index';
+import type { AppExit } from '../AppExit';
+import type { BackAction } from '../BackAction';
+import type { ClipboardReader } from '../ClipboardReader';
+import { GuardedUrlOpener } from '../common/index';
+import type { ConsoleOutput } from '../ConsoleOutput';
+import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
+import type { ScreenPorts } from '../ScreenPorts';
+import type { ShareSheet } from '../ShareSheet';
+import type { TextZoom } from '../TextZoom';
+
+/** A new tab for both modes; the page has no other application to hand an address to. */
+export function openInNewTab(win: Window): (url: string) => Promise<void> {
+  return async (url) => {
+    win.open(url, '_blank', 'noopener,noreferrer');
+  };
+}
+
+/** The Web Share API where the browser has it, else the text goes to the clipboard. */
+export class BrowserShareSheet implements ShareSheet {
+  constructor(private readonly nav: Navigator) {}
+  async shareText(text: string): Promise<void> {
+    if (typeof this.nav.share === 'function') {
+      await this.nav.share({ text });
+      return;
+    }
+    await this.nav.clipboard.writeText(text);
+  }
+}
+
+export class BrowserClipboard implements ClipboardReader {
+  constructor(private readonly nav: Navigator) {}
+  async readText(): Promise<string> {
+    return this.nav.clipboard.readText();
+  }
+}
+
+/** A page cannot close its own tab: it is replaced by a notice that the app has been closed. */
+export class BrowserAppExit implements AppExit {
+  constructor(private readonly doc: Document) {}
+  async exit(): Promise<void> {
+    const page = this.doc.createElement('main');
+    page.setAttribute('data-testid', 'app-closed');
+    page.style.cssText =
+      'min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;' +
+      'background:#0B1326;color:#DAE2FD;font-family:"Plus Jakarta Sans","Noto Sans SC",sans-serif;text-align:center;padding:24px';
+    const title = this.doc.createElement('h1');
+    title.textContent = '应用已关闭';
+    title.style.cssText = 'font-size:24px;font-weight:700;margin:0';
+    const hint = this.doc.createElement('p');
+    hint.textContent = '您可以关闭此页面，或刷新页面重新打开应用。';
+    hint.style.cssText = 'font-size:16px;margin:0;color:#DDC0BA';
+    page.append(title, hint);
+    this.doc.body.replaceChildren(page);
+  }
+}
+
+/**
+ * The browser's back button as the phone's back action. A guard entry sits on top of the app's
+ * own history entry; each back press pops the guard, is handed to the listener and the guard is
+ * put back, so every press is exactly one back action whatever the page stack holds.
+ */
+export class HistoryBackAction implements BackAction {
+  private guarded = false;
+
+  constructor(private readonly win: Window) {}
+
+  listen(onBack: () => void): Unsubscribe {
+    if (!this.guarded) {
+      this.win.history.pushState({ vidivGuard: true }, '');
+      this.guarded = true;
+    }
+    const handler = () => {
+      if (!this.guarded) return;
+      this.win.history.pushState({ vidivGuard: true }, '');
+      onBack();
+    };
+    this.win.addEventListener('popstate', handler);
+    return () => this.win.removeEventListener('popstate', handler);
+  }
+
+  async leaveApp(): Promise<void> {
+    // Past the guard and the app's own entry: the page the user came from, if any.
+    this.guarded = false;
+    this.win.history.go(-2);
+  }
+}
+
+/** Text size follows the page's fixed pixel sizes; the browser's zoom is the user's own business. */
+export class BrowserTextZoom implements TextZoom {
+  async pin(): Promise<void> {}
+}
+
+/** The web build's radio is simulated and needs no permission. */
+export class GrantedNearbyPermissions implements NearbyPermissions {
+  private static readonly granted: NearbyPermissionStatus = { scan: 'granted', connect: 'granted' };
+  async status(): Promise<NearbyPermissionStatus> {
+    return GrantedNearbyPermissions.granted;
+  }
+  async request(): Promise<NearbyPermissionStatus> {
+    return GrantedNearbyPermissions.granted;
+  }
+}
+
+export function createBrowserScreenPorts(console: ConsoleOutput): ScreenPorts {
+  return {
+    urlOpener: new GuardedUrlOpener(openInNewTab(window), console),
+    shareSheet: new BrowserShareSheet(navigator),
+    clipboard: new BrowserClipboard(navigator),
+    appExit: new BrowserAppExit(document),
+    backAction: new HistoryBackAction(window),
+    textZoom: new BrowserTextZoom(),
+    nearbyPermissions: new GrantedNearbyPermissions(),
+  };
+}

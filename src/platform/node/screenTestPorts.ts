@@ -1,0 +1,111 @@
+import { EventStream, type Unsubscribe } from '../../core/index';
+import type { AppExit } from '../AppExit';
+import type { BackAction } from '../BackAction';
+import type { ClipboardReader } from '../ClipboardReader';
+import { GuardedUrlOpener } from '../common/index';
+import type { ConsoleOutput } from '../ConsoleOutput';
+import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
+import type { ScreenPorts } from '../ScreenPorts';
+import type { ShareSheet } from '../ShareSheet';
+import type { TextZoom } from '../TextZoom';
+import type { UrlOpenMode } from '../UrlOpener';
+
+/** Addresses the platform was handed; `failWith` makes the next launches reject. */
+export class RecordingUrlLauncher {
+  readonly opened: { url: string; mode: UrlOpenMode }[] = [];
+  failWith: Error | null = null;
+  readonly launch = async (url: string, mode: UrlOpenMode): Promise<void> => {
+    if (this.failWith) throw this.failWith;
+    this.opened.push({ url, mode });
+  };
+}
+
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: string[] = [];
+  failWith: Error | null = null;
+  async shareText(text: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.shared.push(text);
+  }
+}
+
+export class ScriptedClipboard implements ClipboardReader {
+  text = '';
+  failWith: Error | null = null;
+  async readText(): Promise<string> {
+    if (this.failWith) throw this.failWith;
+    return this.text;
+  }
+}
+
+export class RecordingAppExit implements AppExit {
+  exits = 0;
+  async exit(): Promise<void> {
+    this.exits += 1;
+  }
+}
+
+/** Back presses made by the test; `leaveApp` only counts. */
+export class ManualBackAction implements BackAction {
+  private readonly presses = new EventStream<void>();
+  left = 0;
+  listen(onBack: () => void): Unsubscribe {
+    return this.presses.subscribe(onBack);
+  }
+  press(): void {
+    this.presses.emit();
+  }
+  async leaveApp(): Promise<void> {
+    this.left += 1;
+  }
+  get listenerCount(): number {
+    return this.presses.listenerCount;
+  }
+}
+
+export class RecordingTextZoom implements TextZoom {
+  pins = 0;
+  async pin(): Promise<void> {
+    this.pins += 1;
+  }
+}
+
+/** Status and request answers set by the test; requests are counted. */
+export class ScriptedNearbyPermissions implements NearbyPermissions {
+  current: NearbyPermissionStatus = { scan: 'granted', connect: 'granted' };
+  answer: NearbyPermissionStatus = { scan: 'granted', connect: 'granted' };
+  requests = 0;
+  async status(): Promise<NearbyPermissionStatus> {
+    return this.current;
+  }
+  async request(): Promise<NearbyPermissionStatus> {
+    this.requests += 1;
+    this.current = this.answer;
+    return this.answer;
+  }
+}
+
+export interface TestScreenPorts extends ScreenPorts {
+  readonly launcher: RecordingUrlLauncher;
+  readonly shareSheet: RecordingShareSheet;
+  readonly clipboard: ScriptedClipboard;
+  readonly appExit: RecordingAppExit;
+  readonly backAction: ManualBackAction;
+  readonly textZoom: RecordingTextZoom;
+  readonly nearbyPermissions: ScriptedNearbyPermissions;
+}
+
+/** The screens' ports for tests; the URL opener keeps the real address rule. */
+export function createTestScreenPorts(console: ConsoleOutput): TestScreenPorts {
+  const launcher = new RecordingUrlLauncher();
+  return {
+    launcher,
+    urlOpener: new GuardedUrlOpener(launcher.launch, console),
+    shareSheet: new RecordingShareSheet(),
+    clipboard: new ScriptedClipboard(),
+    appExit: new RecordingAppExit(),
+    backAction: new ManualBackAction(),
+    textZoom: new RecordingTextZoom(),
+    nearbyPermissions: new ScriptedNearbyPermissions(),
+  };
+}

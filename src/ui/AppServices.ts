@@ -1,0 +1,41 @@
+import type { DeviceController } from '../ble/index';
+import type { VehicleService } from '../cloud/index';
+import type { AuthCodeProvider } from '../identity/index';
+import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
+import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi } from '../platform/index';
+
+/** Addresses of the web pages, all on the backend's default origin. */
+export interface WebPageAddresses {
+  readonly userAgreement: string;
+  readonly privacyPolicy: string;
+  readonly download: string;
+}
+
+/**
+ * Everything the screens may reach, filled by the composition root and handed to `AppRoot`.
+ *
+ * Screens read it with `useAppServices()` (and the shell's own objects with `useShell()`:
+ * overlays, navigator, current tab, theme controller). A flow controller is given the parts it
+ * needs in its constructor, so that a Node test can hand it fakes: for example
+ * `new ConsentFlow({ store: services.keyValueStore, startAfterConsent: services.startAfterConsent, ... })`.
+ * Screens never import the composition root, Capacitor or a platform adapter; BLE is reached only
+ * through the view models and `deviceController`.
+ */
+export interface AppServices {
+  readonly dashboardViewModel: DashboardViewModel;
+  readonly deviceController: DeviceController;
+  readonly authCodeProvider: AuthCodeProvider;
+  readonly telemetryRepository: MpptRepo;
+  /** The consent-dependent start stage; the consent dialog starts it without waiting. */
+  readonly startAfterConsent: () => Promise<void>;
+  /** A fresh `VehicleService` for one flow (model list, upgrade check, vehicle choice). */
+  readonly createVehicleService: () => VehicleService;
+  readonly webPages: WebPageAddresses;
+  readonly keyValueStore: () => Promise<KeyValueStore>;
+  readonly packageInfo: PackageInfo;
+  /** Console-only diagnostics ("[设置页] …" and the like). */
+  readonly console: ConsoleOutput;
+  readonly systemUi: SystemUi;
+  /** URL opener, share sheet, clipboard, app exit, back action, text zoom, nearby permissions. */
+  readonly ports: ScreenPorts;
+}
