@@ -3,7 +3,7 @@ import type { LifecycleState, PlatformServices } from '../platform/index';
 import { ApiClient, type BackendOrigin, type ErrorReportService } from '../cloud/index';
 import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../identity/index';
 import { BluetoothService, DeviceController, GattClient, isSimulatedMac } from '../ble/index';
-import { DashboardViewModel, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';
+import { DashboardViewModel, HistoryRecorder, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';
 
 export interface ServiceLocatorDeps {
   readonly platform: PlatformServices;
@@ -25,6 +25,7 @@ export class ServiceLocator {
   private deviceControllerValue: DeviceController | null = null;
   private telemetryRepositoryValue: MpptRepo | null = null;
   private dashboardViewModelValue: DashboardViewModel | null = null;
+  private historyRecorderValue: HistoryRecorder | null = null;
 
   constructor(private readonly deps: ServiceLocatorDeps) {}
 
@@ -74,6 +75,10 @@ export class ServiceLocator {
 
   get telemetryRepository(): MpptRepo {
     return built(this.telemetryRepositoryValue, 'telemetryRepository');
+  }
+
+  get historyRecorder(): HistoryRecorder {
+    return built(this.historyRecorderValue, 'historyRecorder');
   }
 
   get dashboardViewModel(): DashboardViewModel {
@@ -134,6 +139,11 @@ export class ServiceLocator {
     });
     await repository.start();
     this.telemetryRepositoryValue = repository;
+
+    // The energy history of the bound controller; its store's failures never stop the start.
+    const history = new HistoryRecorder({ source: bluetooth, device: deviceController, database: platform.historyDatabase, logger });
+    await history.start();
+    this.historyRecorderValue = history;
 
     // i. The second stage, when consent was stored earlier.
     if (consentGiven) await this.startAfterConsent();
@@ -196,7 +206,7 @@ export class ServiceLocator {
     if (state === 'paused') {
       log.info('AppLifecycle', '应用进入后台 (paused)，暂停扫描 / GATT / 虚拟 Beacon');
       if (bluetooth.simulationEnabled) bluetooth.stopSimulation();
-      await bluetooth.pauseForBackground();
+      await Promise.all([bluetooth.pauseForBackground(), this.historyRecorderValue?.onBackground()]);
     } else if (state === 'resumed') {
       log.info('AppLifecycle', '应用回到前台 (resumed)，恢复扫描 / GATT / 虚拟 Beacon');
       if (bluetooth.simulationEnabled) bluetooth.startSimulation();
@@ -209,6 +219,8 @@ export class ServiceLocator {
     this.bluetoothServiceValue?.dispose();
     this.apiClientValue?.dispose();
     this.telemetryRepositoryValue?.stop();
+    // Its timer stops now; the open minute is written without being waited for.
+    void this.historyRecorderValue?.dispose();
     // Its reload timer belongs to this locator too.
     this.dashboardViewModelValue?.dispose();
     this.initializedFlag = false;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EventStream, MemoryLogger } from '../core/index';
 import { HistoryQuotaError, type DayRow, type HistoryBatch, type HistoryDatabase, type HistoryStore, type MinuteRow } from '../platform/index';
 import { SqliteHistoryDatabase } from '../platform/common/index';
-import { NodeSqliteFile } from '../platform/node/NodeSqliteFile';
+import { NodeSqliteFile } from '../platform/node/index';
 import { sampleTelemetry, type MpptTelemetry } from '../protocol/index';
 import { HistoryRecorder, HISTORY_FLUSH_INTERVAL_MS } from './HistoryRecorder';
 import { LIGHT_THRESHOLD_W, type HistoryClock } from './historyRows';

@@ -2,7 +2,9 @@ import type { AppLifecycle } from './AppLifecycle';
 import type { BleCentral } from './BleCentral';
 import type { ConsoleOutput } from './ConsoleOutput';
 import type { FileSystem } from './FileSystem';
+import type { FileExport } from './FileExport';
 import type { GlobalErrorSource } from './GlobalErrorSource';
+import type { HistoryDatabase } from './HistoryStore';
 import type { HttpClientFactory } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
 import type { LocalNotifications } from './LocalNotifications';
@@ -32,4 +34,8 @@ export interface PlatformServices {
   readonly timeZone: TimeZoneSource;
   /** The Bluetooth Low Energy central. */
   readonly ble: BleCentral;
+  /** The energy history's local database. */
+  readonly historyDatabase: HistoryDatabase;
+  /** Hands exported files (the history's CSV) to the user. */
+  readonly fileExport: FileExport;
 }
