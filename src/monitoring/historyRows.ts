@@ -167,3 +167,9 @@ export function counterStep(previous: number | null, current: number): number {
   if (previous === null || current < previous) return 0;
   return current - previous;
 }
+
+/** The calendar day `days` after (or before, when negative) a "yyyy-MM-dd" day. */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return localDay(Date.UTC(y, m - 1, d) + days * DAY_MS, 0);
+}
