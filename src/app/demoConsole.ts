@@ -1,6 +1,6 @@
 import { displayText } from '../core/index';
 import type { BleCentral, ConsoleOutput } from '../platform/index';
-import { DEMO_LEGACY_MAC, SimRadio } from '../platform/sim/index';
+import { DEMO_LEGACY_MAC, SimGattController, SimLegacyController, SimRadio } from '../platform/sim/index';
 import type { ServiceLocator } from './ServiceLocator';
 
 /** What the browser console offers for scripting the web demo. */
@@ -12,10 +12,22 @@ export interface DemoConsoleHandle {
   unbind(): Promise<boolean>;
   /** The controllers found so far: MAC and name. */
   list(): { mac: string; name: string }[];
+  /**
+   * Test mode: a demo controller reports these values from its next reading on (fault code,
+   * panel voltage in V and power in W; both panel values together); null returns it to its
+   * own. False for an unknown MAC.
+   */
+  script(mac: string, values: DemoScript | null): boolean;
+}
+
+export interface DemoScript {
+  readonly fault?: number;
+  readonly pvVoltage?: number;
+  readonly pvPower?: number;
 }
 
 /** The web build's radio is the rig's demo preset; a real phone radio, or a test's empty rig, is not. */
-export function isDemoRadio(central: BleCentral): boolean {
+export function isDemoRadio(central: BleCentral): central is SimRadio {
   return central instanceof SimRadio && central.device(DEMO_LEGACY_MAC) !== undefined;
 }
 
@@ -24,7 +36,7 @@ export function isDemoRadio(central: BleCentral): boolean {
  * loop at work in the console, and returns a handle for searching and binding from the console
  * ("vidivDemo" on the page). Nothing is searched before the user agreed to the agreements.
  */
-export function startDemoConsole(locator: ServiceLocator, console: ConsoleOutput): DemoConsoleHandle {
+export function startDemoConsole(locator: ServiceLocator, console: ConsoleOutput, radio: SimRadio): DemoConsoleHandle {
   const controller = locator.deviceController;
   const bluetooth = locator.bluetoothService;
   const seen = new Set<string>();
@@ -57,5 +69,14 @@ export function startDemoConsole(locator: ServiceLocator, console: ConsoleOutput
     },
     unbind: () => controller.unbind(),
     list: () => controller.currentScanResults().map((r) => ({ mac: r.device.remoteId, name: nameOf(r.device.remoteId) })),
+    script: (mac, values) => {
+      const device = radio.device(mac);
+      if (!(device instanceof SimGattController || device instanceof SimLegacyController)) return false;
+      device.telemetry.setFault(values?.fault ?? null);
+      const panel = values?.pvVoltage !== undefined && values.pvPower !== undefined ? { voltage: values.pvVoltage, power: values.pvPower } : null;
+      device.telemetry.setPanel(panel);
+      console.print(`[Demo] 脚本遥测 ${mac}: ${values === null ? '已清除' : JSON.stringify(values)}`);
+      return true;
+    },
   };
 }

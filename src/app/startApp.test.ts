@@ -446,6 +446,35 @@ describe('web demo', () => {
     radio.dispose();
   });
 
+  test('scripted telemetry from the console reaches the dashboard, and clearing it returns the model\'s own', async () => {
+    const radio = createDemoRadio();
+    platform = { ...platform, ble: radio } as TestPlatform;
+    const app = await start();
+    await app.locator.startAfterConsent();
+    void app.demo?.search();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const bound = app.demo?.bind(DEMO_OPEN_MAC);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await bound).toBe(true);
+    expect(app.demo?.script('AA:BB:CC:DD:EE:FF', { fault: 12 })).toBe(false);
+    expect(app.demo?.script(DEMO_OPEN_MAC, { fault: 12, pvVoltage: 12.1, pvPower: 8 })).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const scripted = (await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC))!;
+    expect(scripted.fault).toBe(12);
+    expect(scripted.pv_voltage).toBeCloseTo(12.1, 1);
+    // trickle protection: the repository shows its own display power
+    expect(scripted.pv_power).toBeGreaterThanOrEqual(5);
+    expect(scripted.pv_power).toBeLessThanOrEqual(10);
+    expect(app.demo?.script(DEMO_OPEN_MAC, null)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect((await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC))!.fault).not.toBe(12);
+    app.locator.dispose();
+    app.locator.logger.dispose();
+    started = null;
+    await vi.advanceTimersByTimeAsync(1_000);
+    radio.dispose();
+  });
+
   test('a test rig is no demo: nothing is searched', async () => {
     const app = await start();
     expect(app.demo).toBeNull();

@@ -73,7 +73,7 @@ export async function startApp(platform: PlatformServices, options: StartOptions
 
   let demo: DemoConsoleHandle | null = null;
   if (isDemoRadio(platform.ble)) {
-    demo = startDemoConsole(locator, platform.console);
+    demo = startDemoConsole(locator, platform.console, platform.ble);
     (globalThis as { vidivDemo?: DemoConsoleHandle }).vidivDemo = demo;
   }
   return { locator, consentGiven, demo };

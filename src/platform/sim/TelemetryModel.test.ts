@@ -81,3 +81,22 @@ test('an injected fault code is reported until cleared', () => {
   model.setFault(null);
   expect(model.readingAt(midnight + MINUTE).fault).toBe(0);
 });
+
+describe('a scripted panel', () => {
+  test.each([
+    [18, 30, 30],
+    [12.1, 5, 5],
+    [0, 10, 0],
+  ])('%d V at %d W reports %d W until cleared', (voltage, power, reported) => {
+    const model = new TelemetryModel({ seed: 5 });
+    const before = model.readingAt(midnight + 12 * HOUR);
+    model.setPanel({ voltage, power });
+    const r = model.readingAt(midnight + 12 * HOUR + MINUTE);
+    expect(r.pvVoltage).toBe(voltage);
+    expect(r.pvVoltage * r.pvCurrent).toBeCloseTo(reported, 9);
+    expect(r.batVoltage).toBeGreaterThan(0);
+    model.setPanel(null);
+    expect(model.readingAt(midnight + 12 * HOUR + 2 * MINUTE).pvVoltage).not.toBe(voltage);
+    expect(before.pvVoltage).not.toBe(voltage);
+  });
+});

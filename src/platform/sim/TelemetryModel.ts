@@ -99,6 +99,7 @@ export class TelemetryModel {
   private lightBinIndex: number | null = null;
   private cloudOverride: number | null = null;
   private faultCode: number | null = null;
+  private panelOverride: { readonly voltage: number; readonly power: number } | null = null;
   private reading: ControllerReading | null = null;
 
   constructor(options: TelemetryOptions = {}) {
@@ -151,8 +152,26 @@ export class TelemetryModel {
     return this.soc;
   }
 
+  /**
+   * Panel voltage (V) and power (W) to report from now on, over what the model computes, so a
+   * demo or a browser test can show any panel state; null returns to the model's own.
+   */
+  setPanel(panel: { readonly voltage: number; readonly power: number } | null): void {
+    this.panelOverride = panel;
+  }
+
   /** The reading at rig time `ms`, advancing the model to it (time never runs back). */
   readingAt(ms: number): ControllerReading {
+    return this.withPanel(this.advanceTo(ms));
+  }
+
+  private withPanel(reading: ControllerReading): ControllerReading {
+    const panel = this.panelOverride;
+    if (panel === null) return reading;
+    return { ...reading, pvVoltage: panel.voltage, pvCurrent: panel.voltage > 0 ? panel.power / panel.voltage : 0 };
+  }
+
+  private advanceTo(ms: number): ControllerReading {
     if (this.lastMs === null || this.reading === null) {
       this.lastMs = ms;
       this.fillPriorDay(ms);

@@ -1,16 +1,222 @@
+import BluetoothConnectedRounded from '@mui/icons-material/BluetoothConnectedRounded';
+import BluetoothDisabledRounded from '@mui/icons-material/BluetoothDisabledRounded';
+import BluetoothSearchingRounded from '@mui/icons-material/BluetoothSearchingRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { PrefKeys } from '../../core/index';
+import type { DashboardState, DashboardViewModel } from '../../monitoring/index';
+import { DASHBOARD_TAB } from '../navigation/routes';
+import { useObserved } from '../observable';
+import { useMountScope } from '../overlays/MountScope';
 import { PageScaffold } from '../shell/PageScaffold';
+import { useShell } from '../shell/ShellContext';
+import { DashboardClockProvider, PAUSED_ANIMATIONS_CSS, paintBaselineFromLocation } from './DashboardClock';
+import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
+import { DisconnectConfirmDialog } from './DisconnectConfirmDialog';
+import { DisconnectFlow } from './DisconnectFlow';
+import { EnergyFlowView } from './EnergyFlowView';
+import { StatusPill } from './StatusPill';
+import { valueCards } from './valueCardRules';
+import { ValueCards } from './ValueCards';
 
-/** The first tab's page; its content comes with the dashboard screen. */
-export function DashboardScreen() {
+/** One section's record of the view model; re-renders only when that record changes. */
+function useSection<T extends object>(vm: DashboardViewModel, pick: (s: DashboardState) => T): T {
+  const selector = useMemo(() => vm.select(pick), [vm, pick]);
+  return useSyncExternalStore(selector.subscribe, selector.getSnapshot);
+}
+
+function useThemeMode() {
+  const theme = useTheme();
+  return { mode: theme.palette.mode, scheme: theme.palette.scheme };
+}
+
+function AppBarAction({ vm }: { readonly vm: DashboardViewModel }) {
+  const { hasBoundDevice } = useSection(vm, selectAppBar);
+  const shell = useShell();
+  const scope = useMountScope();
+  const { scheme } = useThemeMode();
+  const [flow] = useState(
+    () =>
+      new DisconnectFlow({
+        overlays: shell.overlays,
+        scope,
+        disconnect: () => shell.services.deviceController.unbind().catch(() => false),
+        confirmDialog: (close) => <DisconnectConfirmDialog onAnswer={close} />,
+      }),
+  );
+  if (hasBoundDevice) {
+    return (
+      <IconButton aria-label="断开蓝牙连接" data-testid="dashboard-bluetooth-action" onClick={() => void flow.run()} sx={{ color: '#FFC107' }}>
+        <BluetoothConnectedRounded />
+      </IconButton>
+    );
+  }
   return (
-    <PageScaffold title="rova" testId="dashboard-screen">
-      <Box sx={{ p: 3 }}>
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          仪表盘
+    <IconButton aria-label="连接蓝牙设备" data-testid="dashboard-bluetooth-action" onClick={() => void shell.navigator.push('deviceScan')} sx={{ color: scheme.onSurfaceVariant }}>
+      <BluetoothDisabledRounded />
+    </IconButton>
+  );
+}
+
+function EmptyState({ icon, title, text, action }: { readonly icon: ReactNode; readonly title?: string; readonly text: string; readonly action: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, py: 6, textAlign: 'center' }}>
+      {icon}
+      {title && (
+        <Typography variant="titleLarge" component="h2">
+          {title}
         </Typography>
+      )}
+      <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+        {text}
+      </Typography>
+      <Box sx={{ mt: 1.5 }}>{action}</Box>
+    </Box>
+  );
+}
+
+const bigIcon = { fontSize: 80 } as const;
+
+function HeaderRow({ vm }: { readonly vm: DashboardViewModel }) {
+  const h = useSection(vm, selectHeader);
+  const { mode } = useThemeMode();
+  return (
+    <Box data-testid="dashboard-header" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1.5 }}>
+      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, letterSpacing: '2px', whiteSpace: 'nowrap' }}>
+        能量流实时监测
+      </Typography>
+      <StatusPill inputs={{ fault: h.fault, pv_voltage: h.pv_voltage, pv_power: h.pv_power }} mode={mode} />
+    </Box>
+  );
+}
+
+function FlowSection({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel; readonly loadVehicleImageUrl: () => Promise<string | null> }) {
+  const f = useSection(vm, selectEnergyFlow);
+  const { mode } = useThemeMode();
+  const [baseline] = useState(() => paintBaselineFromLocation(window.location.search));
+  return (
+    <Box sx={{ mt: '6px' }}>
+      <EnergyFlowView pvPower={f.pv_power} batPower={f.bat_power} ambientTemperature={f.ambient_temperature} batteryLabel={batteryLabel(f)} mode={mode} loadVehicleImageUrl={loadVehicleImageUrl} repaintAll={baseline} />
+    </Box>
+  );
+}
+
+function CardsSection({ vm }: { readonly vm: DashboardViewModel }) {
+  const c = useSection(vm, selectValueCards);
+  const { mode, scheme } = useThemeMode();
+  const cards = useMemo(
+    () => valueCards({ visible_light_wh: c.visible_light_wh, cumulative_mileage: c.cumulative_mileage, cumulative_generation: c.cumulative_generation, bat_power: c.bat_power }, c.mileageRate, c.isCharging, mode),
+    [c, mode],
+  );
+  return <ValueCards cards={cards} mode={mode} textColour={scheme.onSurface} powerW={c.bat_power} />;
+}
+
+// Memoised: the body's own record (loading flag and the like) changes without touching the sections.
+const DataView = memo(function DataView({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel; readonly loadVehicleImageUrl: () => Promise<string | null> }) {
+  return (
+    <Box data-testid="dashboard-data" sx={{ px: '10px', py: '16px' }}>
+      <HeaderRow vm={vm} />
+      <FlowSection vm={vm} loadVehicleImageUrl={loadVehicleImageUrl} />
+      <CardsSection vm={vm} />
+    </Box>
+  );
+});
+
+function Body({ vm }: { readonly vm: DashboardViewModel }) {
+  const b = useSection(vm, selectBody);
+  const shell = useShell();
+  const tab = useObserved(shell.currentTab);
+  const pages = useObserved(shell.navigator);
+  const { scheme } = useThemeMode();
+  const state = bodyState(b);
+  const store = shell.services.keyValueStore;
+  const loadVehicleImageUrl = useCallback(async () => (await store()).getText(PrefKeys.activeVehicleImageUrl.name), [store]);
+  const openScan = () => void shell.navigator.push('deviceScan');
+  const shown = state === 'data' && tab === DASHBOARD_TAB && pages.length === 0;
+
+  let content: ReactNode;
+  switch (state) {
+    case 'loading':
+      content = (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
+          <CircularProgress />
+        </Box>
+      );
+      break;
+    case 'error':
+      content = (
+        <EmptyState
+          icon={<ErrorOutlineRounded sx={{ ...bigIcon, color: scheme.error }} />}
+          text={b.errorMessage ?? ''}
+          action={
+            <Button variant="text" onClick={() => void vm.load()}>
+              重试
+            </Button>
+          }
+        />
+      );
+      break;
+    case 'data':
+      content = <DataView vm={vm} loadVehicleImageUrl={loadVehicleImageUrl} />;
+      break;
+    case 'waiting':
+      content = (
+        <EmptyState
+          icon={<BluetoothSearchingRounded sx={{ ...bigIcon, color: scheme.primary }} />}
+          title="等待设备数据..."
+          text="已绑定设备，请靠近车辆以获取数据"
+          action={
+            <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void vm.load()}>
+              刷新
+            </Button>
+          }
+        />
+      );
+      break;
+    default:
+      content = (
+        <EmptyState
+          icon={<BluetoothDisabledRounded sx={{ ...bigIcon, color: scheme.onSurfaceVariant }} />}
+          title="未连接设备"
+          text="请绑定或连接您的蓝牙设备以查看数据"
+          action={
+            <Button variant="contained" onClick={openScan}>
+              去连接设备
+            </Button>
+          }
+        />
+      );
+  }
+  return (
+    <DashboardClockProvider shown={shown}>
+      <Box data-testid="dashboard-body" data-state={state} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        {content}
       </Box>
+    </DashboardClockProvider>
+  );
+}
+
+/** The first tab: live state of the bound controller, or the way to bind one. */
+export function DashboardScreen() {
+  const { services } = useShell();
+  const vm = services.dashboardViewModel;
+  useEffect(() => {
+    // The view model starts after the page's first frame.
+    const frame = requestAnimationFrame(() => void vm.start());
+    return () => cancelAnimationFrame(frame);
+  }, [vm]);
+  return (
+    <PageScaffold title="rova" testId="dashboard-screen" actions={<AppBarAction vm={vm} />}>
+      <GlobalStyles styles={PAUSED_ANIMATIONS_CSS} />
+      <Body vm={vm} />
     </PageScaffold>
   );
 }

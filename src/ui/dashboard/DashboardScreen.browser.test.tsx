@@ -1,0 +1,153 @@
+import '@fontsource/plus-jakarta-sans/400.css';
+import '@fontsource/plus-jakarta-sans/600.css';
+import '@fontsource/plus-jakarta-sans/700.css';
+import '@fontsource/plus-jakarta-sans/800.css';
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { Profiler } from 'react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { EventStream, MemoryLogger } from '../../core/index';
+import { DashboardViewModel, type BoundDeviceSource } from '../../monitoring/index';
+import type { KeyValueStore } from '../../platform/index';
+import { sampleTelemetry, type MpptTelemetry } from '../../protocol/index';
+import type { AppServices } from '../AppServices';
+import { Navigator } from '../navigation/Navigator';
+import { DASHBOARD_TAB, type TabIndex } from '../navigation/routes';
+import { ValueNotifier } from '../observable';
+import { OverlayController } from '../overlays/OverlayController';
+import { ShellContext, type Shell } from '../shell/ShellContext';
+import { appTheme } from '../theme/appTheme';
+import { DashboardScreen } from './DashboardScreen';
+
+const MAC = 'AA:BB:CC:00:11:22';
+
+/** Nothing stored: the default rate and the built-in vehicle picture. */
+const emptyStore = { getReal: async () => null, getText: async () => null } as unknown as KeyValueStore;
+
+type LoadBehaviour = 'pending' | 'fails' | 'empty' | MpptTelemetry;
+
+function makeViewModel(bound: boolean, load: LoadBehaviour) {
+  const device: BoundDeviceSource = { boundMac: bound ? MAC : null, boundMacStream: new EventStream<string | null>() };
+  const repository = {
+    recordStream: new EventStream<MpptTelemetry>(),
+    latestFor: (): Promise<MpptTelemetry | null> => {
+      if (load === 'pending') return new Promise(() => {});
+      if (load === 'fails') return Promise.reject(new Error('存储不可用'));
+      return Promise.resolve(load === 'empty' ? null : load);
+    },
+  };
+  return new DashboardViewModel({ repository, device, preferences: async () => emptyStore, logger: new MemoryLogger() });
+}
+
+function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}) {
+  const overlays = new OverlayController();
+  const services = {
+    dashboardViewModel: vm,
+    keyValueStore: async () => emptyStore,
+    deviceController: { unbind: async () => true },
+  } as unknown as AppServices;
+  const shell = {
+    services,
+    overlays,
+    navigator: new Navigator(overlays, { listen: () => () => {}, leaveApp: async () => {} }),
+    currentTab: new ValueNotifier<TabIndex>(DASHBOARD_TAB),
+  } as unknown as Shell;
+  return render(
+    <ShellContext.Provider value={shell}>
+      <ThemeProvider theme={appTheme(mode)}>
+        <CssBaseline />
+        <div style={{ position: 'relative', width: 390, height: 844 }}>
+          <Profiler id="dashboard" onRender={onCommit}>
+            <DashboardScreen />
+          </Profiler>
+        </div>
+      </ThemeProvider>
+    </ShellContext.Provider>,
+  );
+}
+
+const record = sampleTelemetry({
+  mac_address: MAC,
+  pv_voltage: 18.2,
+  pv_current: 2.1,
+  pv_power: 38.2,
+  bat_power: 35.5,
+  bat_status: 1,
+  fault: 0,
+  bms_mode: 1,
+  bat_type: 0,
+  visible_light_wh: 0.5,
+  cumulative_mileage: 0.34,
+  cumulative_generation: 100,
+  ambient_temperature: 26.5,
+});
+
+const STATES: readonly [string, boolean, LoadBehaviour][] = [
+  ['loading', true, 'pending'],
+  ['error', true, 'fails'],
+  ['data', true, record],
+  ['waiting', true, 'empty'],
+  ['notConnected', false, 'empty'],
+];
+
+describe('dashboard body states', () => {
+  afterEach(() => history.replaceState(null, '', location.pathname));
+
+  test.each(STATES.flatMap(([state, bound, load]) => (['dark', 'light'] as const).map((mode) => [state, mode, bound, load] as const)))(
+    '%s in the %s theme',
+    async (state, mode, bound, load) => {
+      history.replaceState(null, '', `${location.pathname}?freezeClock=1500`);
+      const vm = makeViewModel(bound, load);
+      const screen = await renderDashboard(vm, mode);
+      await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', state);
+      if (state === 'data') {
+        await expect.element(screen.getByText('能量流实时监测')).toBeVisible();
+        await expect.poll(() => screen.getByTestId('weather-disc').element().querySelector('svg') !== null).toBe(true);
+        await expect.poll(() => (screen.getByTestId('vehicle-picture').element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
+        await document.fonts.ready;
+      }
+      if (state === 'error') await expect.element(screen.getByText('数据加载失败: 存储不可用')).toBeVisible();
+      await page.screenshot({ path: `../../../test-results/dashboard-states/${state}-${mode}.png` });
+      vm.dispose();
+    },
+  );
+});
+
+describe('animation without rendering', () => {
+  const linesPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) => (screen.getByTestId('flow-lines').element() as HTMLCanvasElement).toDataURL();
+
+  test('the flow lines move from frame to frame while React commits nothing', async () => {
+    const vm = makeViewModel(true, record);
+    let commits = 0;
+    const screen = await renderDashboard(vm, 'dark', () => commits++);
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    await expect.poll(() => (screen.getByTestId('vehicle-picture').element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
+    // No more changes from the view model: whatever moves now moves without React.
+    vm.dispose();
+    await new Promise((r) => setTimeout(r, 300));
+    const before = commits;
+    const first = linesPicture(screen);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(linesPicture(screen)).not.toBe(first);
+    expect(commits).toBe(before);
+  });
+
+  test('a frozen clock paints the same frame every time', async () => {
+    history.replaceState(null, '', `${location.pathname}?freezeClock=2000`);
+    const vm = makeViewModel(true, record);
+    const screen = await renderDashboard(vm, 'dark');
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    vm.dispose();
+    await new Promise((r) => setTimeout(r, 200));
+    const first = linesPicture(screen);
+    const sky = (screen.getByTestId('sky-backdrop').element() as HTMLCanvasElement).toDataURL();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(linesPicture(screen)).toBe(first);
+    expect((screen.getByTestId('sky-backdrop').element() as HTMLCanvasElement).toDataURL()).toBe(sky);
+    history.replaceState(null, '', location.pathname);
+  });
+});

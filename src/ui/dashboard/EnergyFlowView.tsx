@@ -1,0 +1,280 @@
+import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
+import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
+import ElectricBikeIcon from '@mui/icons-material/ElectricBike';
+import SolarPowerIcon from '@mui/icons-material/SolarPower';
+import ThermostatIcon from '@mui/icons-material/Thermostat';
+import { keyframes } from '@mui/material/styles';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { blendHex, clockValue, withAlpha } from './clocks';
+import { cssAnimation, devicePixelScale, useFrame, useReducedMotion } from './DashboardClock';
+import {
+  batteryChipWidth,
+  chipMetrics,
+  designScale,
+  FLOW_NODE_LABELS,
+  FLOW_NODES,
+  FLOW_PLACES,
+  FLOW_VIEW_ASPECT,
+  flowColours,
+  inputLabelText,
+  isFlowActive,
+  NODE_PULSE_PERIOD_MS,
+  nodeLabelStyle,
+  nodePulse,
+  nodeScale,
+  outputLabelText,
+  temperatureText,
+  VEHICLE_SWAY_PERIOD_MS,
+  weatherAnimation,
+  type ChipKind,
+  type FlowNodeId,
+  type Placement,
+  type ThemeMode,
+} from './energyFlowLayout';
+import { FLOW_CLOCK_PERIOD_MS } from './flowLineRules';
+import { FlowLinePainter } from './FlowLinePainter';
+import { measureTextWidth, useFontsReady } from './fonts';
+import { SkyBackdropPainter } from './SkyBackdropPainter';
+import { VehiclePicture } from './VehiclePicture';
+import { WeatherDisc } from './WeatherDisc';
+
+export interface EnergyFlowViewProps {
+  readonly pvPower: number;
+  readonly batPower: number;
+  readonly ambientTemperature: number;
+  readonly batteryLabel: string;
+  readonly mode: ThemeMode;
+  readonly loadVehicleImageUrl: () => Promise<string | null>;
+  /** Benchmark baseline: every layer painted from scratch on every frame. */
+  readonly repaintAll?: boolean;
+}
+
+/** Samples a pure rule into CSS keyframes (compositor properties only). */
+function sampledKeyframes(steps: number, at: (t: number) => CSSProperties) {
+  const frames: Record<string, CSSProperties> = {};
+  for (let i = 0; i <= steps; i++) frames[`${((i / steps) * 100).toFixed(2)}%`] = at(i / steps);
+  return keyframes(frames as never);
+}
+
+// The pulse's glow is a fixed blurred shadow whose opacity follows the rule, and the node's
+// scale follows it too: both run on the compositor instead of repainting the shadow.
+const pulseGlow = sampledKeyframes(24, (t) => ({ opacity: nodePulse(t, 0, 1).glowAlpha }));
+const pulseScale = sampledKeyframes(24, (t) => ({ transform: `scale(${nodePulse(t, 0, 1).scale})` }));
+// 6 a out of a 1120 a wide picture, as a share of the picture's own width.
+const SWAY_SHARE = (6 / 1120) * 100;
+// One CSS cycle is the there-and-back clock's 0 → 1 → 0, twice its period.
+const sway = sampledKeyframes(48, (u) => {
+  const t = clockValue({ periodMs: 1, mode: 'thereAndBack' }, 2 * u);
+  return { transform: `translateX(${(SWAY_SHARE * Math.sin(2 * Math.PI * t)).toFixed(4)}%)` };
+});
+
+function place(p: Placement, a: number): CSSProperties {
+  return {
+    position: 'absolute',
+    top: p.top * a,
+    ...(p.left !== undefined ? { left: p.left * a } : { right: (p.right ?? 0) * a }),
+  };
+}
+
+function chipStyle(kind: ChipKind, mode: ThemeMode, colour: string, c: number, k: number): CSSProperties {
+  const m = chipMetrics(kind, mode, c, k);
+  const fill = mode === 'dark' ? 'rgba(18, 43, 71, 0.86)' : kind === 'node' ? '#FFFFFF' : blendHex('#FFFFFF', colour, 0.08);
+  return {
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: `${m.padding.top}px ${m.padding.right}px ${m.padding.bottom}px ${m.padding.left}px`,
+    borderRadius: m.radius,
+    minWidth: m.minWidth,
+    background: fill,
+    border: `${m.borderWidth}px solid ${withAlpha(colour, m.borderAlpha)}`,
+    boxShadow: `0 0 ${m.shadowBlur}px ${m.shadowSpread}px ${withAlpha(colour, m.shadowAlpha)}`,
+    color: colour,
+    whiteSpace: 'nowrap',
+  };
+}
+
+const NODE_ICONS: Readonly<Record<FlowNodeId, typeof SolarPowerIcon>> = {
+  panel: SolarPowerIcon,
+  mppt: DeveloperBoardIcon,
+  battery: BatteryChargingFullIcon,
+  motor: ElectricBikeIcon,
+};
+
+const CHIP_FONT = '"Plus Jakarta Sans", "Noto Sans SC", sans-serif';
+
+interface FlowNodeProps {
+  readonly id: FlowNodeId;
+  readonly label: string;
+  readonly colour: string;
+  readonly phase: number;
+  readonly a: number;
+  readonly e: number;
+  readonly mode: ThemeMode;
+  readonly still: boolean;
+  readonly width?: number;
+}
+
+const FlowNode = memo(function FlowNode({ id, label, colour, phase, a, e, mode, still, width }: FlowNodeProps) {
+  const spec = FLOW_NODES.find((n) => n.id === id)!;
+  const style = nodeLabelStyle(label, e);
+  const Icon = NODE_ICONS[id];
+  const delay = phase * NODE_PULSE_PERIOD_MS;
+  const peak = nodePulse(0, 0.25, a);
+  return (
+    <div data-testid={`flow-node-${id}`} style={{ ...place(spec.place, a), animation: still ? 'none' : cssAnimation(pulseScale, NODE_PULSE_PERIOD_MS, 'linear', 'infinite', delay) }}>
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 18 * a,
+          boxShadow: `0 0 ${peak.blur}px ${peak.spread}px ${colour}`,
+          opacity: still ? nodePulse(0, phase, a).glowAlpha : undefined,
+          animation: still ? 'none' : cssAnimation(pulseGlow, NODE_PULSE_PERIOD_MS, 'linear', 'infinite', delay),
+        }}
+      />
+      <div style={{ ...chipStyle('node', mode, colour, a, e), position: 'relative', width }}>
+        <Icon style={{ fontSize: style.iconSize, marginRight: style.gap }} />
+        <span style={{ fontFamily: CHIP_FONT, fontSize: style.fontSize, fontWeight: 800, lineHeight: 1.2, letterSpacing: style.letterSpacing, color: colour }}>{label}</span>
+      </div>
+    </div>
+  );
+});
+
+function PowerLabel({ text, colour, p, a, e, mode, testId }: { readonly text: string; readonly colour: string; readonly p: Placement; readonly a: number; readonly e: number; readonly mode: ThemeMode; readonly testId: string }) {
+  return (
+    <div data-testid={testId} style={{ ...place(p, a), ...chipStyle('powerLabel', mode, colour, a, e) }}>
+      <span style={{ fontFamily: CHIP_FONT, fontSize: 27 * e, fontWeight: 800 }}>{text}</span>
+    </div>
+  );
+}
+
+function TemperatureBadge({ celsius, colour, a, mode }: { readonly celsius: number; readonly colour: string; readonly a: number; readonly mode: ThemeMode }) {
+  const p = FLOW_PLACES.temperature;
+  return (
+    <div data-testid="flow-temperature" style={{ ...place(p, a), ...chipStyle('badge', mode, colour, 1, 1), height: p.height, minWidth: p.width }}>
+      <ThermostatIcon style={{ fontSize: 10, marginRight: 2 }} />
+      <span style={{ fontSize: 9, fontWeight: 400 }}>{temperatureText(celsius)}</span>
+    </div>
+  );
+}
+
+function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const update = () => setSize((s) => (s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight }));
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+function Layer({ children, style }: { readonly children?: ReactNode; readonly style?: CSSProperties }) {
+  return <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...style }}>{children}</div>;
+}
+
+/** Panel → MPPT → battery → motor, over the animated sky, with powers, temperature and the vehicle. */
+export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryLabel, mode, loadVehicleImageUrl, repaintAll = false }: EnergyFlowViewProps) {
+  const [box, { width, height }] = useBoxSize();
+  const a = width > 0 ? designScale(width, height) : 0;
+  const e = nodeScale(a);
+  const colours = flowColours(mode);
+  const active = isFlowActive(pvPower);
+  const reducedMotion = useReducedMotion();
+  const fontsReady = useFontsReady();
+  const dpr = devicePixelScale();
+
+  const batteryWidth = useMemo(() => {
+    const style = nodeLabelStyle(batteryLabel, e);
+    const measured = measureTextWidth(batteryLabel, `800 ${style.fontSize}px ${CHIP_FONT}`) + style.letterSpacing * [...batteryLabel].length;
+    return batteryChipWidth(measured, e);
+    // fontsReady: measure again once the chip's font has loaded
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [batteryLabel, e, fontsReady]);
+
+  const backdropCanvas = useRef<HTMLCanvasElement>(null);
+  const linesCanvas = useRef<HTMLCanvasElement>(null);
+  const backdrop = useRef<SkyBackdropPainter | null>(null);
+  const lines = useRef<FlowLinePainter | null>(null);
+  useEffect(() => {
+    backdrop.current = backdropCanvas.current ? new SkyBackdropPainter(backdropCanvas.current, repaintAll) : null;
+    lines.current = linesCanvas.current ? new FlowLinePainter(linesCanvas.current, repaintAll) : null;
+  }, [repaintAll]);
+
+  useEffect(() => {
+    backdrop.current?.resize(width, height, a, dpr);
+    // With reduced motion the sky is painted once, at rest.
+    if (reducedMotion && width > 0) backdrop.current?.paint(0);
+  }, [width, height, a, dpr, reducedMotion]);
+
+  useFrame((ms) => {
+    if (width <= 0) return;
+    if (!reducedMotion) backdrop.current?.paint(ms);
+    lines.current?.paint({
+      width,
+      height,
+      a,
+      dpr,
+      t: clockValue({ periodMs: FLOW_CLOCK_PERIOD_MS, mode: 'loop' }, ms),
+      active,
+      colours,
+      batteryChipWidth: batteryWidth,
+    });
+  });
+
+  const weather = FLOW_PLACES.weather;
+  const vehicle = FLOW_PLACES.vehicle;
+  return (
+    <div
+      ref={box}
+      data-testid="energy-flow"
+      data-flow-active={active ? 'true' : 'false'}
+      style={{ position: 'relative', width: '100%', aspectRatio: `${FLOW_VIEW_ASPECT}`, overflow: 'hidden', borderRadius: 24 }}
+    >
+      <Layer>
+        <canvas ref={backdropCanvas} data-testid="sky-backdrop" style={{ width: '100%', height: '100%', display: 'block' }} />
+      </Layer>
+      {a > 0 && (
+        <>
+          <div style={{ ...place(weather, a), width: weather.width * a, height: weather.height * a }}>
+            <WeatherDisc src={weatherAnimation(pvPower)} a={a} />
+          </div>
+          {FLOW_NODES.filter((n) => n.id === 'panel' || n.id === 'mppt').map((n) => (
+            <FlowNode key={n.id} id={n.id} label={FLOW_NODE_LABELS[n.id as 'panel' | 'mppt']} colour={colours[n.colour]} phase={n.pulsePhase} a={a} e={e} mode={mode} still={reducedMotion} />
+          ))}
+          <TemperatureBadge celsius={ambientTemperature} colour={colours.input} a={a} mode={mode} />
+          <FlowNode id="battery" label={batteryLabel} colour={colours.output} phase={0.5} a={a} e={e} mode={mode} still={reducedMotion} width={batteryWidth} />
+          <FlowNode id="motor" label={FLOW_NODE_LABELS.motor} colour={colours.output} phase={0.75} a={a} e={e} mode={mode} still={reducedMotion} />
+          <div
+            style={{
+              ...place(vehicle, a),
+              width: vehicle.width * a,
+              height: vehicle.height * a,
+              pointerEvents: 'none',
+              animation: reducedMotion ? 'none' : cssAnimation(sway, 2 * VEHICLE_SWAY_PERIOD_MS, 'linear', 'infinite'),
+            }}
+          >
+            <VehiclePicture loadUrl={loadVehicleImageUrl} />
+          </div>
+        </>
+      )}
+      <Layer>
+        <canvas ref={linesCanvas} data-testid="flow-lines" style={{ width: '100%', height: '100%', display: 'block' }} />
+      </Layer>
+      {a > 0 && (
+        <>
+          <PowerLabel testId="flow-input" text={inputLabelText(pvPower)} colour={colours.input} p={FLOW_PLACES.inputLabel} a={a} e={e} mode={mode} />
+          <PowerLabel testId="flow-output" text={outputLabelText(batPower)} colour={colours.output} p={FLOW_PLACES.outputLabel} a={a} e={e} mode={mode} />
+        </>
+      )}
+    </div>
+  );
+}

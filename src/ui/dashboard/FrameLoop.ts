@@ -1,0 +1,102 @@
+/** What the loop needs from the page; a test hands in its own. */
+export interface FrameScheduler {
+  request(callback: (now: number) => void): number;
+  cancel(handle: number): void;
+}
+
+export type FrameListener = (elapsedMs: number) => void;
+
+/** Longest step a frame may advance the clocks, so a stalled page does not jump. */
+const MAX_STEP_MS = 100;
+
+/**
+ * The page's one animation frame loop. Its clock counts only running time: it stops while any
+ * gate is closed (page hidden, app in the background, data view not shown) and goes on from
+ * the same value when all open again. A frozen loop holds its clock at a fixed time and paints
+ * that frame once, for reproducible screenshots.
+ */
+export class FrameLoop {
+  private readonly listeners = new Set<FrameListener>();
+  private readonly closedGates = new Set<string>();
+  private elapsed = 0;
+  private lastNow: number | null = null;
+  private handle: number | null = null;
+  private frozen: number | null = null;
+  private disposed = false;
+
+  constructor(private readonly scheduler: FrameScheduler) {}
+
+  /** Running time in ms (the frozen time while frozen). */
+  get elapsedMs(): number {
+    return this.frozen ?? this.elapsed;
+  }
+
+  get isRunning(): boolean {
+    return this.handle !== null;
+  }
+
+  /** Every gate open: the clocks would run (unless frozen). */
+  get gatesOpen(): boolean {
+    return this.closedGates.size === 0;
+  }
+
+  get isFrozen(): boolean {
+    return this.frozen !== null;
+  }
+
+  /** Listens to every frame; the listener is called at once with the current time. */
+  add(listener: FrameListener): () => void {
+    this.listeners.add(listener);
+    listener(this.elapsedMs);
+    this.update();
+    return () => {
+      this.listeners.delete(listener);
+      this.update();
+    };
+  }
+
+  /** Opens or closes one named gate; the loop runs only while every gate is open. */
+  setGate(name: string, open: boolean): void {
+    if (open) this.closedGates.delete(name);
+    else this.closedGates.add(name);
+    this.update();
+  }
+
+  /** Holds the clock at ms (null: run on from where it stood). */
+  freeze(ms: number | null): void {
+    this.frozen = ms;
+    if (ms !== null) this.emit();
+    this.update();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+    this.update();
+  }
+
+  private update(): void {
+    const shouldRun = !this.disposed && this.frozen === null && this.closedGates.size === 0 && this.listeners.size > 0;
+    if (shouldRun && this.handle === null) {
+      this.lastNow = null;
+      this.handle = this.scheduler.request(this.onFrame);
+    } else if (!shouldRun && this.handle !== null) {
+      this.scheduler.cancel(this.handle);
+      this.handle = null;
+    }
+  }
+
+  private readonly onFrame = (now: number): void => {
+    this.handle = null;
+    if (this.lastNow !== null) this.elapsed += Math.min(MAX_STEP_MS, Math.max(0, now - this.lastNow));
+    this.lastNow = now;
+    this.emit();
+    if (this.handle === null && !this.disposed && this.frozen === null && this.closedGates.size === 0 && this.listeners.size > 0) {
+      this.handle = this.scheduler.request(this.onFrame);
+    }
+  };
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener(this.elapsedMs);
+  }
+}

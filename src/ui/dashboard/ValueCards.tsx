@@ -1,0 +1,197 @@
+import BoltIcon from '@mui/icons-material/Bolt';
+import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
+import RouteIcon from '@mui/icons-material/Route';
+import WbSunnyIcon from '@mui/icons-material/WbSunny';
+import { keyframes } from '@mui/material/styles';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { BorderCometPainter } from './BorderCometPainter';
+import { cometPeriodMs } from './borderCometRules';
+import { withAlpha } from './clocks';
+import { cssAnimation, devicePixelScale, useFrame } from './DashboardClock';
+import type { ThemeMode } from './energyFlowLayout';
+import { MileageTicker } from './MileageTicker';
+import {
+  CARD_GLOW_ALPHA,
+  CARD_GLOW_PERIOD_MS,
+  cardFrame,
+  ICON_PULSE_HALF_MS,
+  ICON_TURN_PERIOD_MS,
+  iconMotion,
+  splitPlusValue,
+  styledValue,
+  type CardId,
+  type ValueCardModel,
+  type ValueRole,
+} from './valueCardRules';
+
+const glow = keyframes({ from: { opacity: CARD_GLOW_ALPHA.from }, to: { opacity: CARD_GLOW_ALPHA.to } });
+const turn = keyframes({ from: { transform: 'rotate(0turn)' }, to: { transform: 'rotate(1turn)' } });
+const pulse = keyframes({ from: { transform: 'scale(0.93)' }, to: { transform: 'scale(1.07)' } });
+const EASE = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+const CARD_ICONS: Readonly<Record<CardId, typeof BoltIcon>> = {
+  lightEnergy: WbSunnyIcon,
+  mileage: RouteIcon,
+  generation: ElectricBoltIcon,
+  batteryPower: BoltIcon,
+};
+
+function CardIcon({ id, active, colour, size }: { readonly id: CardId; readonly active: boolean; readonly colour: string; readonly size: number }) {
+  const Icon = CARD_ICONS[id];
+  const motion = iconMotion(id, active);
+  const animation =
+    motion === 'turn'
+      ? cssAnimation(turn, ICON_TURN_PERIOD_MS, 'linear', 'infinite')
+      : motion === 'pulse'
+        ? cssAnimation(pulse, ICON_PULSE_HALF_MS, EASE, 'infinite alternate')
+        : 'none';
+  return <Icon data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour, animation }} />;
+}
+
+/** A value with its unit set smaller; a text of another form is shown as it is. */
+function ValueText({ text, size, weight, role, colour }: { readonly text: string; readonly size: number; readonly weight: number; readonly role: ValueRole; readonly colour: string }) {
+  const parts = styledValue(text, role);
+  return (
+    <span style={{ fontSize: size, fontWeight: weight, color: colour, whiteSpace: 'nowrap', lineHeight: 1.2 }}>
+      {parts ? (
+        <>
+          {parts.number}
+          <span style={{ fontSize: size * parts.unitScale, fontWeight: 600, color: withAlpha(colour, 0.75) }}>{parts.unit}</span>
+        </>
+      ) : (
+        text
+      )}
+    </span>
+  );
+}
+
+/** The second text in its pill, shrunk to fit the card. */
+function SecondPill({ text, colour, size, radius }: { readonly text: string; readonly colour: string; readonly size: number; readonly radius: number }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => setScale(Math.min(1, (o.clientWidth - 16) / Math.max(1, i.scrollWidth)));
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(o);
+    return () => observer.disconnect();
+  }, [text, size]);
+  return (
+    <div ref={outer} style={{ background: withAlpha(colour, 0.08), borderRadius: radius, padding: '4px 8px', overflow: 'hidden' }}>
+      <div ref={inner} style={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left center' }}>
+        <ValueText text={text} size={size} weight={700} role="second" colour={colour} />
+      </div>
+    </div>
+  );
+}
+
+function CometOverlay({ card, colour, valueText }: { readonly card: React.RefObject<HTMLDivElement | null>; readonly colour: string; readonly valueText: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const painter = useRef<BorderCometPainter | null>(null);
+  const clock = useRef<{ startedAt: number | null; periodMs: number }>({ startedAt: null, periodMs: cometPeriodMs(valueText) });
+  useEffect(() => {
+    painter.current = canvas.current ? new BorderCometPainter(canvas.current) : null;
+  }, []);
+  useEffect(() => {
+    // A new period goes on from where the comet stands.
+    clock.current.periodMs = cometPeriodMs(valueText);
+  }, [valueText]);
+  useFrame((ms) => {
+    const el = card.current;
+    if (el === null) return;
+    const c = clock.current;
+    if (c.startedAt === null) c.startedAt = ms;
+    const t = ((ms - c.startedAt) % c.periodMs) / c.periodMs;
+    painter.current?.paint(el.offsetWidth, el.offsetHeight, devicePixelScale(), t, colour);
+  });
+  return <canvas ref={canvas} data-testid="border-comet" aria-hidden style={{ position: 'absolute', left: -8, top: -8, width: 'calc(100% + 16px)', height: 'calc(100% + 16px)', pointerEvents: 'none' }} />;
+}
+
+export interface ValueCardProps {
+  readonly card: ValueCardModel;
+  readonly mode: ThemeMode;
+  readonly textColour: string;
+  readonly powerW: number;
+}
+
+export const ValueCard = memo(function ValueCard({ card, mode, textColour, powerW }: ValueCardProps) {
+  const frame = cardFrame(card.large, mode);
+  const ref = useRef<HTMLDivElement>(null);
+  const style: CSSProperties = {
+    position: 'relative',
+    boxSizing: 'border-box',
+    minWidth: 0,
+    background: frame.background,
+    borderRadius: frame.radius,
+    border: `${frame.borderWidth}px solid ${withAlpha(card.colour, frame.borderAlpha)}`,
+    padding: `${frame.padding[1]}px ${frame.padding[0]}px`,
+  };
+  const plus = !card.large && card.second === null ? splitPlusValue(card.value) : null;
+  return (
+    <div ref={ref} data-testid={`value-card-${card.id}`} data-active={card.active ? 'true' : 'false'} style={style}>
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: -1.5,
+          borderRadius: frame.radius,
+          boxShadow: `0 0 ${frame.glowBlur}px ${frame.glowSpread}px ${card.colour}`,
+          opacity: CARD_GLOW_ALPHA.from,
+          animation: cssAnimation(glow, CARD_GLOW_PERIOD_MS, EASE, 'infinite alternate'),
+          pointerEvents: 'none',
+        }}
+      />
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 6 }}>
+        <CardIcon id={card.id} active={card.active} colour={card.colour} size={card.large ? 20 : 18} />
+        <span
+          style={{
+            fontSize: card.large ? 14 : 12,
+            fontWeight: 600,
+            opacity: 0.7,
+            color: textColour,
+            ...(card.large ? { whiteSpace: 'nowrap' } : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+          }}
+        >
+          {card.title}
+        </span>
+      </div>
+      <div data-testid={`value-card-${card.id}-value`} style={{ position: 'relative', marginTop: card.large ? 16 : 4 }}>
+        {card.id === 'mileage' ? (
+          <MileageTicker text={card.value} colour={card.colour} active={card.active} powerW={powerW} mode={mode} />
+        ) : card.second !== null ? (
+          <>
+            <ValueText text={card.value} size={card.large ? 18 : 16} weight={700} role="valueWithSecond" colour={textColour} />
+            <div style={{ marginTop: card.large ? 10 : 6 }}>
+              <SecondPill text={card.second} colour={card.colour} size={card.large ? 28 : 20} radius={card.large ? 12 : 10} />
+            </div>
+          </>
+        ) : plus ? (
+          <span>
+            <ValueText text={plus.first} size={22} weight={700} role="value" colour={textColour} />
+            <span style={{ fontSize: 13, fontWeight: 700, color: card.colour }}> + </span>
+            <ValueText text={plus.second} size={13} weight={700} role="valueWithSecond" colour={card.colour} />
+          </span>
+        ) : (
+          <ValueText text={card.value} size={card.large ? 28 : 22} weight={700} role="value" colour={textColour} />
+        )}
+      </div>
+      {card.id === 'mileage' && card.active && <CometOverlay card={ref} colour={card.colour} valueText={card.value} />}
+    </div>
+  );
+});
+
+/** Two rows of two cards, 12 apart both ways. */
+export function ValueCards({ cards, mode, textColour, powerW }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode; readonly textColour: string; readonly powerW: number }) {
+  return (
+    <div data-testid="value-cards" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
+      {cards.map((card) => (
+        <ValueCard key={card.id} card={card} mode={mode} textColour={textColour} powerW={powerW} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+import { DEFAULT_VEHICLE_IMAGE } from './energyFlowLayout';
+
+const builtIn = `${import.meta.env.BASE_URL}${DEFAULT_VEHICLE_IMAGE}`;
+
+/**
+ * The active vehicle's picture, read once when the data view is shown; our own picture when
+ * none is chosen or it fails to load. An image element, never drawn into a canvas, so a
+ * picture from another origin cannot taint one.
+ */
+export function VehiclePicture({ loadUrl }: { readonly loadUrl: () => Promise<string | null> }) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadUrl().then(
+      (url) => live && setSrc(url && url.trim() !== '' ? url : builtIn),
+      () => live && setSrc(builtIn),
+    );
+    return () => {
+      live = false;
+    };
+    // Read once per showing of the data view, as the picker's choice applies next time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (src === null) return null;
+  return (
+    <img
+      data-testid="vehicle-picture"
+      src={src}
+      alt=""
+      draggable={false}
+      onError={() => setSrc((current) => (current === builtIn ? current : builtIn))}
+      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+    />
+  );
+}

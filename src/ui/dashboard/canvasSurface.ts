@@ -1,0 +1,56 @@
+/** Device scale of every canvas backing store is capped here: more costs fill rate and shows nothing. */
+export const MAX_BACKING_SCALE = 2;
+
+export function backingScale(devicePixelRatio: number): number {
+  return Math.min(MAX_BACKING_SCALE, Math.max(1, devicePixelRatio || 1));
+}
+
+/**
+ * Sizes the canvas for a box of w × h CSS pixels and returns its context drawing in CSS pixels.
+ * Resizing only when the size changed keeps the backing store from being reallocated per frame.
+ */
+export function fitCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale: number): CanvasRenderingContext2D | null {
+  const pw = Math.max(1, Math.round(w * scale));
+  const ph = Math.max(1, Math.round(h * scale));
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+  }
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return null;
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  return ctx;
+}
+
+export interface Sprite {
+  readonly image: HTMLCanvasElement;
+  /** Size in CSS pixels, and where the drawing's origin sits inside it. */
+  readonly width: number;
+  readonly height: number;
+  readonly originX: number;
+  readonly originY: number;
+}
+
+/**
+ * Draws once into an off-screen picture of w × h CSS pixels, the drawing's origin at (ox, oy),
+ * to be moved, scaled and faded each frame instead of being painted again.
+ */
+export function makeSprite(w: number, h: number, ox: number, oy: number, scale: number, draw: (ctx: CanvasRenderingContext2D) => void): Sprite {
+  const image = document.createElement('canvas');
+  image.width = Math.max(1, Math.ceil(w * scale));
+  image.height = Math.max(1, Math.ceil(h * scale));
+  const ctx = image.getContext('2d');
+  if (ctx) {
+    ctx.setTransform(scale, 0, 0, scale, ox * scale, oy * scale);
+    draw(ctx);
+  }
+  return { image, width: w, height: h, originX: ox, originY: oy };
+}
+
+/** Draws a sprite with its origin at (x, y), scaled about that origin. */
+export function drawSprite(ctx: CanvasRenderingContext2D, sprite: Sprite, x: number, y: number, scale = 1, alpha = 1): void {
+  if (alpha <= 0) return;
+  ctx.globalAlpha = Math.min(1, alpha);
+  ctx.drawImage(sprite.image, x - sprite.originX * scale, y - sprite.originY * scale, sprite.width * scale, sprite.height * scale);
+  ctx.globalAlpha = 1;
+}
