@@ -1,5 +1,8 @@
+/** Where shared text went: the share sheet, or the clipboard on a platform that has no sheet. */
+export type ShareOutcome = 'sheet' | 'clipboard';
+
 /** The platform's share sheet. */
 export interface ShareSheet {
-  /** Resolves when the sheet was handed the text; the user's choice there is not reported. */
-  shareText(text: string): Promise<void>;
+  /** Resolves once the sheet (or the clipboard) was handed the text; the user's choice in the sheet is not reported. */
+  shareText(text: string): Promise<ShareOutcome>;
 }

@@ -41,7 +41,7 @@ export type {
 export { BleError, BLE_OPERATION_TIMEOUT_MS, fullUuid, sameUuid } from './BleCentral';
 export type { UrlOpener, UrlOpenMode } from './UrlOpener';
 export { isOpenableUrl, isLoopbackHost } from './UrlOpener';
-export type { ShareSheet } from './ShareSheet';
+export type { ShareSheet, ShareOutcome } from './ShareSheet';
 export type { ClipboardReader } from './ClipboardReader';
 export type { AppExit } from './AppExit';
 export type { BackAction } from './BackAction';

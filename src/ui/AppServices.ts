@@ -3,6 +3,7 @@ import type { VehicleService } from '../cloud/index';
 import type { AuthCodeProvider } from '../identity/index';
 import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
 import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi } from '../platform/index';
+import type { DecodedImages } from './images/DecodedImages';
 
 /** Addresses of the web pages, all on the backend's default origin. */
 export interface WebPageAddresses {
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly deviceController: DeviceController;
   readonly authCodeProvider: AuthCodeProvider;
   readonly telemetryRepository: MpptRepo;
+  /** The UI's decoded pictures; the repository's cache clearing empties them too. */
+  readonly decodedImages: DecodedImages;
   /** The consent-dependent start stage; the consent dialog starts it without waiting. */
   readonly startAfterConsent: () => Promise<void>;
   /** A fresh `VehicleService` for one flow (model list, upgrade check, vehicle choice). */

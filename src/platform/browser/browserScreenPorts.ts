@@ -6,7 +6,7 @@ import { GuardedUrlOpener } from '../common/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
 import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
 import type { ScreenPorts } from '../ScreenPorts';
-import type { ShareSheet } from '../ShareSheet';
+import type { ShareOutcome, ShareSheet } from '../ShareSheet';
 import type { TextZoom } from '../TextZoom';
 
 /** A new tab for both modes; the page has no other application to hand an address to. */
@@ -19,12 +19,13 @@ export function openInNewTab(win: Window): (url: string) => Promise<void> {
 /** The Web Share API where the browser has it, else the text goes to the clipboard. */
 export class BrowserShareSheet implements ShareSheet {
   constructor(private readonly nav: Navigator) {}
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string): Promise<ShareOutcome> {
     if (typeof this.nav.share === 'function') {
       await this.nav.share({ text });
-      return;
+      return 'sheet';
     }
     await this.nav.clipboard.writeText(text);
+    return 'clipboard';
   }
 }
 

@@ -13,7 +13,7 @@ import { GuardedUrlOpener } from '../common/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
 import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
 import type { ScreenPorts } from '../ScreenPorts';
-import type { ShareSheet } from '../ShareSheet';
+import type { ShareOutcome, ShareSheet } from '../ShareSheet';
 import type { TextZoom } from '../TextZoom';
 import type { UrlOpenMode } from '../UrlOpener';
 
@@ -28,8 +28,9 @@ async function launchUrl(url: string, mode: UrlOpenMode): Promise<void> {
 }
 
 class CapacitorShareSheet implements ShareSheet {
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string): Promise<ShareOutcome> {
     await Share.share({ text });
+    return 'sheet';
   }
 }
 

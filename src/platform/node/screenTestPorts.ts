@@ -6,7 +6,7 @@ import { GuardedUrlOpener } from '../common/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
 import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
 import type { ScreenPorts } from '../ScreenPorts';
-import type { ShareSheet } from '../ShareSheet';
+import type { ShareOutcome, ShareSheet } from '../ShareSheet';
 import type { TextZoom } from '../TextZoom';
 import type { UrlOpenMode } from '../UrlOpener';
 
@@ -20,12 +20,15 @@ export class RecordingUrlLauncher {
   };
 }
 
+/** `outcome` 'clipboard' plays a platform without a share sheet. */
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: string[] = [];
+  outcome: ShareOutcome = 'sheet';
   failWith: Error | null = null;
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string): Promise<ShareOutcome> {
     if (this.failWith) throw this.failWith;
     this.shared.push(text);
+    return this.outcome;
   }
 }
 

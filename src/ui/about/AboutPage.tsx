@@ -1,11 +1,27 @@
-import Box from '@mui/material/Box';
+import { useCallback, useMemo } from 'react';
+import { useMountScope } from '../overlays/MountScope';
 import { PageScaffold } from '../shell/PageScaffold';
+import { useShell } from '../shell/ShellContext';
+import { ManualUpgradeCheck } from '../upgrade/ManualUpgradeCheck';
+import { offerUpgrade, upgradeCheckDeps } from '../upgrade/showUpgradeDialog';
+import { AboutView } from './AboutView';
 
-/** The pushed About page; its content comes with the About screen. */
+/** The pushed About page: logo, version, introduction and the manual upgrade check. */
 export function AboutPage() {
+  const shell = useShell();
+  const scope = useMountScope();
+  const { services, overlays } = shell;
+  const check = useMemo(() => new ManualUpgradeCheck(upgradeCheckDeps(services)), [services]);
+  const readVersion = useCallback(async () => (await services.packageInfo.read()).version, [services]);
+  const onCheckUpdate = () =>
+    void check.run({
+      isShown: () => scope.mounted,
+      showMessage: (text, durationMs) => overlays.showMessage(text, durationMs),
+      showUpgradeDialog: (offer) => offerUpgrade(shell, offer),
+    });
   return (
     <PageScaffold title="关于应用" showBack testId="about-page">
-      <Box sx={{ p: 3 }} />
+      <AboutView readVersion={readVersion} onCheckUpdate={onCheckUpdate} />
     </PageScaffold>
   );
 }

@@ -11,7 +11,7 @@ import { DASHBOARD_TAB, SETTINGS_TAB, type TabIndex } from '../navigation/routes
 import { useObserved } from '../observable';
 import { useMountScope } from '../overlays/MountScope';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { runSilentUpgradeCheck } from '../upgrade/silentUpgradeCheck';
+import { runSilentUpgradeCheck } from '../upgrade/runSilentUpgradeCheck';
 import { openWebPage } from '../webPages';
 import { useShell } from './ShellContext';
 import { runStartupGates } from './startupGates';
