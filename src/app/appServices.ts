@@ -28,5 +28,6 @@ export function buildAppServices(locator: ServiceLocator, platform: PlatformServ
     console: platform.console,
     systemUi: platform.systemUi,
     ports,
+    history: { recorder: locator.historyRecorder, fileExport: platform.fileExport },
   };
 }

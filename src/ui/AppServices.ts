@@ -3,6 +3,7 @@ import type { VehicleService } from '../cloud/index';
 import type { AuthCodeProvider } from '../identity/index';
 import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
 import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi } from '../platform/index';
+import type { HistoryServices } from './history/HistoryController';
 import type { DecodedImages } from './images/DecodedImages';
 
 /** Addresses of the web pages, all on the backend's default origin. */
@@ -41,4 +42,6 @@ export interface AppServices {
   readonly systemUi: SystemUi;
   /** URL opener, share sheet, clipboard, app exit, back action, text zoom, nearby permissions. */
   readonly ports: ScreenPorts;
+  /** The energy history's recorder and the file export for its CSV. */
+  readonly history: HistoryServices;
 }

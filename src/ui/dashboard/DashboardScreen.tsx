@@ -17,6 +17,7 @@ import { DASHBOARD_TAB } from '../navigation/routes';
 import { useObserved } from '../observable';
 import { useMountScope } from '../overlays/MountScope';
 import { PageScaffold } from '../shell/PageScaffold';
+import { HistoryButton } from '../history/HistoryButton';
 import { useShell } from '../shell/ShellContext';
 import { DashboardClockProvider, PAUSED_ANIMATIONS_CSS, paintBaselineFromLocation } from './DashboardClock';
 import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
@@ -93,7 +94,10 @@ function HeaderRow({ vm }: { readonly vm: DashboardViewModel }) {
       <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, letterSpacing: '2px', whiteSpace: 'nowrap' }}>
         能量流实时监测
       </Typography>
-      <StatusPill inputs={{ fault: h.fault, pv_voltage: h.pv_voltage, pv_power: h.pv_power }} mode={mode} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <HistoryButton />
+        <StatusPill inputs={{ fault: h.fault, pv_voltage: h.pv_voltage, pv_power: h.pv_power }} mode={mode} />
+      </Box>
     </Box>
   );
 }
