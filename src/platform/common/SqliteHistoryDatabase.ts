@@ -83,6 +83,10 @@ export class SqliteHistoryDatabase implements HistoryDatabase {
   async open(): Promise<HistoryStore> {
     const connection = await this.file.open();
     try {
+      // A write-ahead log syncs once per checkpoint rather than at every commit; a power cut may
+      // lose the last minute's rows but never corrupts the file.
+      await connection.exec('PRAGMA journal_mode = WAL');
+      await connection.exec('PRAGMA synchronous = NORMAL');
       await migrate(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);
