@@ -140,9 +140,10 @@ export class ServiceLocator {
     await repository.start();
     this.telemetryRepositoryValue = repository;
 
-    // The energy history of the bound controller; its store's failures never stop the start.
+    // The energy history of the bound controller. It records from now on and opens its store
+    // meanwhile, so a store that is slow or fails never holds up the start.
     const history = new HistoryRecorder({ source: bluetooth, device: deviceController, database: platform.historyDatabase, logger });
-    await history.start();
+    void history.start();
     this.historyRecorderValue = history;
 
     // i. The second stage, when consent was stored earlier.

@@ -342,6 +342,32 @@ describe('restarts and faults', () => {
     await store.close();
   });
 
+  test('records that arrive while the store is still opening are kept and join the stored day', async () => {
+    const path = join(dir, 'history.db');
+    const first = setup(new CountingDatabase(path));
+    vi.setSystemTime(new Date('2026-12-20T12:00:00Z'));
+    await first.recorder.start();
+    await play(first.telemetryStream, [{ gen: 100 }, { at: '2026-12-20T12:00:30Z' }, { gen: 101 }]);
+    await first.recorder.dispose();
+
+    const inner = new CountingDatabase(path);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: HistoryDatabase = { open: async () => gate.then(() => inner.open()), destroy: () => inner.destroy() };
+    const second = setup(slow);
+    const started = second.recorder.start();
+    await play(second.telemetryStream, [{ at: '2026-12-20T12:02:00Z' }, { gen: 103 }, { at: '2026-12-20T12:02:10Z' }, { gen: 104 }]);
+    await vi.advanceTimersByTimeAsync(HISTORY_FLUSH_INTERVAL_MS);
+    expect(inner.writes).toEqual([]);
+    release();
+    await started;
+    expect(await second.recorder.dayRows(A, ...ALL_DAYS)).toMatchObject([{ yield_wh: 4, records: 4 }]);
+    await second.recorder.dispose();
+    const store = await inner.open();
+    expect(await store.dayRows(A, ...ALL_DAYS)).toMatchObject([{ yield_wh: 4, records: 4 }]);
+    await store.close();
+  });
+
   test('a store holding a row it cannot read is replaced by a fresh one with one warning, and recording goes on', async () => {
     const path = join(dir, 'history.db');
     const database = new CountingDatabase(path);

@@ -43,6 +43,9 @@ const minuteKey = (row: { mac: string; day: string; minute: number }) => `${row.
 export class HistoryRecorder {
   private readonly clock: HistoryClock;
   private store: HistoryStore | null = null;
+  /** Settles once the store is open, or known to be unavailable. */
+  private opening: Promise<void> = Promise.resolve();
+  private opened = false;
   private readonly tracks = new Map<string, Track>();
   /** Closed minutes not yet written. */
   private readonly closedMinutes = new Map<string, MinuteRow>();
@@ -61,16 +64,22 @@ export class HistoryRecorder {
     this.clock = deps.clock ?? systemHistoryClock;
   }
 
-  /** Opens the store and follows the telemetry. Never fails: without a store the history lives in memory. */
-  async start(): Promise<void> {
-    if (this.started || this.disposed) return;
+  /**
+   * Follows the telemetry at once and opens the store meanwhile; resolves when the store is open.
+   * Never fails: without a store the history lives in memory.
+   */
+  start(): Promise<void> {
+    if (this.started || this.disposed) return this.opening;
     this.started = true;
-    this.store = await this.openStore();
-    if (this.disposed) {
-      void this.store?.close();
-      return;
-    }
-    await this.trim();
+    this.opening = this.openStore().then(async (store) => {
+      if (this.disposed) {
+        await store?.close().catch(() => undefined);
+        return;
+      }
+      this.store = store;
+      await this.trim();
+      this.opened = true;
+    });
     const device = this.deps.device;
     if (device !== undefined) {
       this.boundMac = device.boundMac;
@@ -78,6 +87,7 @@ export class HistoryRecorder {
     }
     this.subscriptions.push(this.deps.source.telemetryStream.subscribe((record) => this.record(record)));
     this.timer = setInterval(() => void this.flush(), HISTORY_FLUSH_INTERVAL_MS);
+    return this.opening;
   }
 
   /** Takes one published record. */
@@ -155,6 +165,7 @@ export class HistoryRecorder {
     }
     this.closedMinutes.clear();
     this.closedDays.clear();
+    await this.opening;
     await this.flushing;
     const store = this.store;
     if (store !== null) await store.clear();
@@ -268,7 +279,8 @@ export class HistoryRecorder {
       if (track.minute !== null && track.minute.count > 0) minutes.push(track.minute.row());
       if (track.day !== null) days.push(track.day.row());
     }
-    if (minutes.length === 0 && days.length === 0) return;
+    // Until the store is open, everything waits in memory.
+    if (!this.opened || (minutes.length === 0 && days.length === 0)) return;
     const store = this.store;
     if (store === null) {
       this.trimMemory();
@@ -358,6 +370,7 @@ export class HistoryRecorder {
 
   /** Reads through the store; rows it cannot read throw the store away for a fresh one. */
   private async read<T>(work: (store: HistoryStore) => Promise<T>, fallback: T): Promise<T> {
+    await this.opening;
     await this.recovering;
     const store = this.store;
     if (store === null) return fallback;
