@@ -389,6 +389,20 @@ describe('web demo', () => {
     vi.useRealTimers();
   });
 
+  /** The web demo started and agreed to, with the open controller bound from the console. */
+  async function startBoundToOpenDemo() {
+    const radio = createDemoRadio();
+    platform = { ...platform, ble: radio } as TestPlatform;
+    const app = await start();
+    await app.locator.startAfterConsent();
+    void app.demo?.search();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const bound = app.demo?.bind(DEMO_OPEN_MAC);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await bound).toBe(true);
+    return { radio, app };
+  }
+
   test('the demo radio is searched from the console once agreed, each controller printed once, and binding works from the console', async () => {
     const radio = createDemoRadio();
     platform = { ...platform, ble: radio } as TestPlatform;
@@ -426,15 +440,7 @@ describe('web demo', () => {
   });
 
   test('the open demo controller earns mileage while it charges', async () => {
-    const radio = createDemoRadio();
-    platform = { ...platform, ble: radio } as TestPlatform;
-    const app = await start();
-    await app.locator.startAfterConsent();
-    void app.demo?.search();
-    await vi.advanceTimersByTimeAsync(5_000);
-    const bound = app.demo?.bind(DEMO_OPEN_MAC);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(await bound).toBe(true);
+    const { radio, app } = await startBoundToOpenDemo();
     await vi.advanceTimersByTimeAsync(120_000);
     const latest = await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC);
     expect(latest?.pv_power ?? 0).toBeGreaterThan(0);
@@ -447,15 +453,7 @@ describe('web demo', () => {
   });
 
   test("the bound controller's history is written at the move to the background and read back after a restart", async () => {
-    const radio = createDemoRadio();
-    platform = { ...platform, ble: radio } as TestPlatform;
-    const app = await start();
-    await app.locator.startAfterConsent();
-    void app.demo?.search();
-    await vi.advanceTimersByTimeAsync(5_000);
-    const bound = app.demo?.bind(DEMO_OPEN_MAC);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(await bound).toBe(true);
+    const { radio, app } = await startBoundToOpenDemo();
     await vi.advanceTimersByTimeAsync(90_000);
     // The background hook acts only once the agreement is stored.
     await platform.kv.setBool('privacy_agreed', true);
@@ -484,15 +482,7 @@ describe('web demo', () => {
   });
 
   test('scripted telemetry from the console reaches the dashboard, and clearing it returns the model\'s own', async () => {
-    const radio = createDemoRadio();
-    platform = { ...platform, ble: radio } as TestPlatform;
-    const app = await start();
-    await app.locator.startAfterConsent();
-    void app.demo?.search();
-    await vi.advanceTimersByTimeAsync(5_000);
-    const bound = app.demo?.bind(DEMO_OPEN_MAC);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(await bound).toBe(true);
+    const { radio, app } = await startBoundToOpenDemo();
     expect(app.demo?.script('AA:BB:CC:DD:EE:FF', { fault: 12 })).toBe(false);
     expect(app.demo?.script(DEMO_OPEN_MAC, { fault: 12, pvVoltage: 12.1, pvPower: 8 })).toBe(true);
     await vi.advanceTimersByTimeAsync(3_000);
