@@ -24,6 +24,8 @@ const clock: HistoryClock = { now: () => Date.now(), utcOffsetMinutes: () => off
 /** A real SQLite file that counts its write transactions. */
 class CountingDatabase implements HistoryDatabase {
   writes: HistoryBatch[] = [];
+  /** The next write fails, as a disk error would. */
+  failNext = false;
   readonly inner: SqliteHistoryDatabase;
   constructor(readonly path: string) {
     this.inner = new SqliteHistoryDatabase(new NodeSqliteFile(path));
@@ -34,6 +36,10 @@ class CountingDatabase implements HistoryDatabase {
     return Object.assign(Object.create(store) as HistoryStore, {
       write: (batch: HistoryBatch) => {
         writes.push(batch);
+        if (this.failNext) {
+          this.failNext = false;
+          return Promise.reject(new Error('写入失败'));
+        }
         return store.write(batch);
       },
     });
@@ -226,12 +232,14 @@ describe('daily and minute rows', () => {
     await store.close();
   });
 
-  test('daily rows equal a plain recomputation over the minute rows for any run of records and clock moves', async () => {
+  test('for any run of records, clock moves, background writes, failed writes and clearing, daily rows equal a plain recomputation over the minute rows and nothing seen is lost', async () => {
     const step = fc.oneof(
       fc.record({ kind: fc.constant('record' as const), mac: fc.constantFrom(A, B), pv: fc.constantFrom(0, 0.05, 0.2, 40, 180), dGen: fc.integer({ min: -3, max: 5 }), v: fc.integer({ min: 48, max: 58 }), fault: fc.constantFrom(0, 0, 0, 3, 12) }),
       fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 1_000, max: 40 * 60_000 }) }),
       fc.record({ kind: fc.constant('jump' as const), ms: fc.constantFrom(-3_600_000, -60_000, 86_400_000) }),
-      fc.record({ kind: fc.constant('background' as const) }),
+      fc.record({ kind: fc.constant('background' as const), awaited: fc.boolean() }),
+      fc.record({ kind: fc.constant('failNextWrite' as const) }),
+      fc.record({ kind: fc.constant('clear' as const), awaited: fc.boolean() }),
     );
     let run = 0;
     await fc.assert(
@@ -249,14 +257,24 @@ describe('daily and minute rows', () => {
             await vi.advanceTimersByTimeAsync(0);
           } else if (s.kind === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
           else if (s.kind === 'jump') vi.setSystemTime(Date.now() + s.ms);
-          else await recorder.onBackground();
+          else if (s.kind === 'failNextWrite') database.failNext = true;
+          else {
+            const done = s.kind === 'clear' ? recorder.clearHistory() : recorder.onBackground();
+            if (s.awaited) await done;
+          }
         }
+        await vi.advanceTimersByTimeAsync(0);
+        const seen = [...(await recorder.dayRows(A, ...ALL_DAYS)), ...(await recorder.dayRows(B, ...ALL_DAYS))];
+        database.failNext = false;
         await recorder.dispose();
         const store = await database.open();
         await expectDaysMatchMinutes(store, [A, B]);
+        // Nothing the recorder had is lost on the way, failed writes included.
+        const stored = [...(await store.dayRows(A, ...ALL_DAYS)), ...(await store.dayRows(B, ...ALL_DAYS))];
+        expect(stored).toEqual(seen);
         await store.close();
       }),
-      { numRuns: 40, seed: 16 },
+      { numRuns: 60, seed: 16 },
     );
   });
 });
