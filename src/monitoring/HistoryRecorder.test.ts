@@ -456,6 +456,27 @@ describe('restarts and faults', () => {
   });
 });
 
+describe('retention while running', () => {
+  test('a running recorder trims at the next write after a day closes', async () => {
+    const database = new CountingDatabase(join(dir, 'history.db'));
+    const now = Date.parse('2026-12-20T23:59:50Z');
+    const week = 7 * 86_400_000;
+    const seed = await database.open();
+    await seed.write({ minutes: [{ mac: B, day: '2026-12-13', minute: now - week + 60_000, pv_power_mean: 1, pv_power_max: 1, bat_power_mean: 1, bat_voltage_min: 50, bat_voltage_max: 50, soc_last: 50, fault_last: 0, records: 1, yield_wh: 0, charge_wh: 0 }], days: [] });
+    await seed.close();
+    vi.setSystemTime(now);
+    const { telemetryStream, recorder } = setup(database);
+    await recorder.start();
+    await play(telemetryStream, [{ gen: 100 }]);
+    await recorder.flush();
+    expect(await recorder.minuteRows(B, '2026-12-13')).toHaveLength(1);
+    await play(telemetryStream, [{ at: '2026-12-21T00:01:10Z' }, { gen: 101 }]);
+    await recorder.flush();
+    expect(await recorder.minuteRows(B, '2026-12-13')).toEqual([]);
+    await recorder.dispose();
+  });
+});
+
 describe('the bound controller', () => {
   test('records only the bound controller, and an unbind writes its open minute at once', async () => {
     const device = new FakeBoundDevice(A);

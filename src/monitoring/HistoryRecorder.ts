@@ -59,6 +59,8 @@ export class HistoryRecorder {
   private flushAgain = false;
   private recovering: Promise<void> | null = null;
   private boundMac: string | null = null;
+  /** A day closed: the next write also trims what has grown too old meanwhile. */
+  private trimDue = false;
 
   constructor(private readonly deps: HistoryRecorderDeps) {
     this.clock = deps.clock ?? systemHistoryClock;
@@ -269,6 +271,7 @@ export class HistoryRecorder {
     if (day === null) return;
     track.day = null;
     this.closedDays.set(`${day.mac}|${day.day}`, day.row());
+    this.trimDue = true;
   }
 
   private async writePending(): Promise<void> {
@@ -292,6 +295,10 @@ export class HistoryRecorder {
     const batch = { minutes, days };
     try {
       await store.write(batch);
+      if (this.trimDue) {
+        this.trimDue = false;
+        await this.trim();
+      }
     } catch (error) {
       if (error instanceof HistoryQuotaError) {
         await this.writeAfterDropping(store, batch);
