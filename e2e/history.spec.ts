@@ -39,6 +39,8 @@ test('the history of a bound demo controller survives a reload and exports as CS
 
   await page.reload();
   await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 30_000 });
+  await expect(page.getByTestId('history-button')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('dashboard-dark.png') });
   await page.getByRole('button', { name: '历史数据' }).click();
   const history = page.getByTestId('history-page');
   await expect(history).toBeVisible();
