@@ -183,6 +183,16 @@ describe.each(Object.entries(KINDS))('%s history store', (_name, kind) => {
     await fresh.close();
   });
 
+  test('destroying finishes while another connection still holds the store open', async () => {
+    const held = await kind.make(dir).open();
+    await held.write({ minutes: [], days: [dayRow(A, '2026-12-18')] });
+    await kind.make(dir).destroy();
+    const fresh = await kind.make(dir).open();
+    expect(await fresh.lastRows(A)).toBeNull();
+    await fresh.close();
+    await held.close();
+  });
+
   test('a database of a later version is refused as unreadable', async () => {
     const store = await kind.make(dir).open();
     await store.close();

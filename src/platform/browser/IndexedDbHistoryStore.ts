@@ -35,16 +35,20 @@ export class IndexedDbHistoryDatabase implements HistoryDatabase {
   async open(): Promise<HistoryStore> {
     // A database of a later version (a newer build ran here) is not ours to read.
     const db = await openDB<HistorySchema>(this.name, VERSION, {
-        upgrade(database, oldVersion) {
-          if (oldVersion < 1) {
-            const minutes = database.createObjectStore('minutes', { keyPath: ['mac', 'day', 'minute'] });
-            minutes.createIndex('by_minute', 'minute');
-            minutes.createIndex('by_day', 'day');
-            const days = database.createObjectStore('days', { keyPath: ['mac', 'day'] });
-            days.createIndex('by_day', 'day');
-          }
-        },
-      }).catch((error: unknown) => {
+      upgrade(database, oldVersion) {
+        if (oldVersion < 1) {
+          const minutes = database.createObjectStore('minutes', { keyPath: ['mac', 'day', 'minute'] });
+          minutes.createIndex('by_minute', 'minute');
+          minutes.createIndex('by_day', 'day');
+          const days = database.createObjectStore('days', { keyPath: ['mac', 'day'] });
+          days.createIndex('by_day', 'day');
+        }
+      },
+      // Another tab that rebuilds the database must not wait for this one.
+      blocking(_current, _next, event) {
+        (event.target as IDBDatabase).close();
+      },
+    }).catch((error: unknown) => {
       if (error instanceof DOMException && error.name === 'VersionError') throw new HistoryRowError('历史数据库版本未知');
       throw error;
     });
