@@ -21,6 +21,21 @@ let dir: string;
 let offsetMinutes = 0;
 const clock: HistoryClock = { now: () => Date.now(), utcOffsetMinutes: () => offsetMinutes };
 
+/** The store with some of its operations replaced; the rest go to the store itself. */
+function overriding(store: HistoryStore, changes: Partial<HistoryStore>): HistoryStore {
+  return {
+    write: (batch) => store.write(batch),
+    minuteRows: (mac, day) => store.minuteRows(mac, day),
+    dayRows: (mac, from, to) => store.dayRows(mac, from, to),
+    lastRows: (mac) => store.lastRows(mac),
+    trim: (minuteBefore, dayBefore) => store.trim(minuteBefore, dayBefore),
+    dropOldestMinutes: () => store.dropOldestMinutes(),
+    clear: () => store.clear(),
+    close: () => store.close(),
+    ...changes,
+  };
+}
+
 /** A real SQLite file that counts its write transactions. */
 class CountingDatabase implements HistoryDatabase {
   writes: HistoryBatch[] = [];
@@ -33,7 +48,7 @@ class CountingDatabase implements HistoryDatabase {
   async open(): Promise<HistoryStore> {
     const store = await this.inner.open();
     const writes = this.writes;
-    return Object.assign(Object.create(store) as HistoryStore, {
+    return overriding(store, {
       write: (batch: HistoryBatch) => {
         writes.push(batch);
         if (this.failNext) {
@@ -245,7 +260,7 @@ describe('daily and minute rows', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 60 }), async (steps) => {
         const database = new CountingDatabase(join(dir, `prop-${run++}.db`));
-        const { telemetryStream, recorder } = setup(database);
+        const { telemetryStream, recorder, logger } = setup(database);
         vi.setSystemTime(new Date('2026-12-20T22:30:00Z'));
         await recorder.start();
         const gen = new Map([[A, 1000], [B, 5000]]);
@@ -272,6 +287,8 @@ describe('daily and minute rows', () => {
         // Nothing the recorder had is lost on the way, failed writes included.
         const stored = [...(await store.dayRows(A, ...ALL_DAYS)), ...(await store.dayRows(B, ...ALL_DAYS))];
         expect(stored).toEqual(seen);
+        // The only errors are the failed writes the run asked for.
+        expect(logger.messages('HistoryRecorder', 'error').filter((m) => m !== '写入历史数据失败: 写入失败')).toEqual([]);
         await store.close();
       }),
       { numRuns: 60, seed: 16 },
@@ -311,7 +328,7 @@ describe('writes', () => {
     const database: HistoryDatabase = {
       open: async () => {
         const store = await inner.open();
-        return Object.assign(Object.create(store) as HistoryStore, {
+        return overriding(store, {
           write: async (batch: HistoryBatch) => {
             if (full) throw new HistoryQuotaError();
             return store.write(batch);
