@@ -91,7 +91,7 @@ export function dailyOptions(scheme: ColorScheme, days: readonly DailyChartDay[]
         stroke: scheme.primary,
         fill: withAlpha(scheme.primary, 0.75),
       },
-      { label: 'W', scale: 'w', stroke: scheme.secondary, width: 2, spanGaps: true, points: { show: true, size: 5, fill: scheme.secondary } },
+      { label: 'W', scale: 'w', stroke: scheme.secondary, width: 2, spanGaps: false, points: { show: true, size: 5, fill: scheme.secondary } },
     ],
     hooks: {
       // The selected day's bar gets a frame.
