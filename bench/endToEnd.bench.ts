@@ -12,7 +12,8 @@ import type { MpptTelemetry } from '../src/protocol/index';
  * One FFE3 notification through the whole app as startApp wires it: GattClient's notification
  * stream, the session's decode with the battery state estimator, publishTelemetry's re-basing,
  * MpptRepo (mileage, cache write through the key-value port, record stream, fault tracker) and
- * DashboardViewModel.latest. One operation is one record. The app runs as it does on the phone
+ * DashboardViewModel.latest, with the history recorder taking the record on the way (its own share is
+ * in bench/history.bench.ts). One operation is one record. The app runs as it does on the phone
  * (consent given, controller bound over GATT, scan loop, configuration tick and the dashboard's
  * one-second reload all live); only the rig's own once-a-second notifications are paused and
  * the next payload is delivered at once instead. Compare bench/ble.bench.ts (GattClient stream

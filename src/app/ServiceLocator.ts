@@ -3,8 +3,8 @@ import type { LifecycleState, PlatformServices } from '../platform/index';
 import { ApiClient, type BackendOrigin, type ErrorReportService, type ServerConfig } from '../cloud/index';
 import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../identity/index';
 import { BluetoothService, DeviceController, GattClient, isSimulatedMac } from '../ble/index';
-import { DashboardViewModel, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';
 import { ScanViewModel, type ScanDevice } from '../ui/index';
+import { DashboardViewModel, HistoryRecorder, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';
 
 export interface ServiceLocatorDeps {
   readonly platform: PlatformServices;
@@ -29,6 +29,7 @@ export class ServiceLocator {
   private telemetryRepositoryValue: MpptRepo | null = null;
   private dashboardViewModelValue: DashboardViewModel | null = null;
   private scanViewModelValue: ScanViewModel | null = null;
+  private historyRecorderValue: HistoryRecorder | null = null;
 
   constructor(private readonly deps: ServiceLocatorDeps) {}
 
@@ -78,6 +79,10 @@ export class ServiceLocator {
 
   get telemetryRepository(): MpptRepo {
     return built(this.telemetryRepositoryValue, 'telemetryRepository');
+  }
+
+  get historyRecorder(): HistoryRecorder {
+    return built(this.historyRecorderValue, 'historyRecorder');
   }
 
   get dashboardViewModel(): DashboardViewModel {
@@ -143,6 +148,12 @@ export class ServiceLocator {
     await repository.start();
     this.telemetryRepositoryValue = repository;
 
+    // The energy history of the bound controller. It records from now on and opens its store
+    // meanwhile, so a store that is slow or fails never holds up the start.
+    const history = new HistoryRecorder({ source: bluetooth, device: deviceController, database: platform.historyDatabase, logger });
+    void history.start();
+    this.historyRecorderValue = history;
+
     // i. The second stage, when consent was stored earlier.
     if (consentGiven) await this.startAfterConsent();
 
@@ -207,7 +218,7 @@ export class ServiceLocator {
     if (state === 'paused') {
       log.info('AppLifecycle', '应用进入后台 (paused)，暂停扫描 / GATT / 虚拟 Beacon');
       if (bluetooth.simulationEnabled) bluetooth.stopSimulation();
-      await bluetooth.pauseForBackground();
+      await Promise.all([bluetooth.pauseForBackground(), this.historyRecorderValue?.onBackground()]);
     } else if (state === 'resumed') {
       log.info('AppLifecycle', '应用回到前台 (resumed)，恢复扫描 / GATT / 虚拟 Beacon');
       if (bluetooth.simulationEnabled) bluetooth.startSimulation();
@@ -220,6 +231,8 @@ export class ServiceLocator {
     this.bluetoothServiceValue?.dispose();
     this.apiClientValue?.dispose();
     this.telemetryRepositoryValue?.stop();
+    // Its timer stops now; the open minute is written without being waited for.
+    void this.historyRecorderValue?.dispose();
     // Its reload timer belongs to this locator too.
     this.dashboardViewModelValue?.dispose();
     this.scanViewModelValue?.release();

@@ -39,5 +39,6 @@ export function buildAppServices(locator: ServiceLocator, platform: PlatformServ
     systemUi: platform.systemUi,
     ports,
     ...(bleMode === undefined ? {} : { bleMode }),
+    history: { recorder: locator.historyRecorder, fileExport: platform.fileExport },
   };
 }

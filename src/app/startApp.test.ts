@@ -458,6 +458,35 @@ describe('web demo', () => {
     await endDemo(app, radio);
   });
 
+  test("the bound controller's history is written at the move to the background and read back after a restart", async () => {
+    const { app, radio } = await bindOpenDemo();
+    await vi.advanceTimersByTimeAsync(90_000);
+    // The background hook acts only once the agreement is stored.
+    await platform.kv.setBool('privacy_agreed', true);
+    const paused = app.locator.onLifecycleChange('paused');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await paused;
+    await platform.kv.remove('privacy_agreed');
+    const today = app.locator.historyRecorder.today();
+    const before = await app.locator.historyRecorder.dayRows(DEMO_OPEN_MAC, today, today);
+    const direct = await platform.historyDatabase.open();
+    expect(await direct.dayRows(DEMO_OPEN_MAC, today, today)).toEqual(before);
+    await direct.close();
+    app.locator.dispose();
+    app.locator.logger.dispose();
+    started = null;
+    await vi.advanceTimersByTimeAsync(1_000);
+    radio.dispose();
+
+    platform = { ...platform, ble: createDemoRadio() } as TestPlatform;
+    const again = await start();
+    const after = await again.locator.historyRecorder.dayRows(DEMO_OPEN_MAC, today, today);
+    expect(after).toEqual(before);
+    expect(after[0]?.records ?? 0).toBeGreaterThan(60);
+    expect(after[0]?.yield_wh ?? 0).toBeGreaterThan(0);
+    expect((await again.locator.historyRecorder.minuteRows(DEMO_OPEN_MAC, today)).length).toBeGreaterThanOrEqual(2);
+  });
+
   test('scripted telemetry from the console reaches the dashboard, and clearing it returns the model\'s own', async () => {
     const { app, radio } = await bindOpenDemo();
     expect(app.demo?.script('AA:BB:CC:DD:EE:FF', { fault: 12 })).toBe(false);

@@ -3,7 +3,9 @@ import type { Logger } from '../core/index';
 import type { BleCentral, BleDeviceFilter, ChooserBleCentral } from './BleCentral';
 import type { ConsoleOutput } from './ConsoleOutput';
 import type { FileSystem } from './FileSystem';
+import type { FileExport } from './FileExport';
 import type { GlobalErrorSource } from './GlobalErrorSource';
+import type { HistoryDatabase } from './HistoryStore';
 import type { HttpClientFactory } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
 import type { LocalNotifications } from './LocalNotifications';
@@ -38,4 +40,8 @@ export interface PlatformServices {
    * Bluetooth): builds the central for real controllers.
    */
   readonly realBle?: (filter: BleDeviceFilter, logger: Logger) => ChooserBleCentral;
+  /** The energy history's local database. */
+  readonly historyDatabase: HistoryDatabase;
+  /** Hands exported files (the history's CSV) to the user. */
+  readonly fileExport: FileExport;
 }

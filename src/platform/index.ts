@@ -49,3 +49,6 @@ export type { BackAction } from './BackAction';
 export type { TextZoom } from './TextZoom';
 export type { NearbyPermissions, NearbyPermissionStatus, PermissionStatus } from './NearbyPermissions';
 export type { ScreenPorts } from './ScreenPorts';
+export type { FileExport } from './FileExport';
+export type { DayRow, HistoryBatch, HistoryDatabase, HistoryStore, MinuteRow } from './HistoryStore';
+export { HistoryQuotaError, HistoryRowError, readDayRow, readMinuteRow, DAY_COLUMNS, MINUTE_COLUMNS } from './HistoryStore';

@@ -3,6 +3,7 @@ import type { VehicleService } from '../cloud/index';
 import type { AuthCodeProvider, DeviceRegistry } from '../identity/index';
 import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
 import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi } from '../platform/index';
+import type { HistoryServices } from './history/HistoryController';
 import type { DecodedImages } from './images/DecodedImages';
 import type { ScanViewModel } from './scan/ScanViewModel';
 
@@ -57,4 +58,6 @@ export interface AppServices {
   readonly ports: ScreenPorts;
   /** Present where the runtime offers a real radio beside the demo one (a browser with Web Bluetooth). */
   readonly bleMode?: BleModeChoice;
+  /** The energy history's recorder and the file export for its CSV. */
+  readonly history: HistoryServices;
 }

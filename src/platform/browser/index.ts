@@ -4,7 +4,9 @@ import { createDemoRadio } from '../sim/index';
 import { buildPackageInfo } from './buildPackageInfo';
 import { BrowserLocalNotifications } from './BrowserLocalNotifications';
 import { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
+import { DownloadFileExport } from './DownloadFileExport';
 import { IndexedDbFileSystem } from './IndexedDbFileSystem';
+import { IndexedDbHistoryDatabase } from './IndexedDbHistoryStore';
 import { LocalStorageTextStore } from './LocalStorageTextStore';
 import { UnavailableNativeChannel } from './UnavailableNativeChannel';
 import { WebBluetoothCentral } from './WebBluetoothCentral';
@@ -14,6 +16,8 @@ import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 export { BrowserLocalNotifications, PENDING_NOTIFICATIONS_KEY, type WebNotificationApi } from './BrowserLocalNotifications';
 export { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
 export { IndexedDbFileSystem } from './IndexedDbFileSystem';
+export { IndexedDbHistoryDatabase, HISTORY_DB_NAME } from './IndexedDbHistoryStore';
+export { DownloadFileExport } from './DownloadFileExport';
 export { LocalStorageTextStore } from './LocalStorageTextStore';
 export { UnavailableNativeChannel } from './UnavailableNativeChannel';
 export { WebCryptoSecureStore } from './WebCryptoSecureStore';
@@ -40,6 +44,8 @@ export function createBrowserPlatform(): PlatformServices {
     // The web build has no radio of its own: it shows the demo controllers of the rig.
     ble: createDemoRadio(),
     ...(bluetooth === null ? {} : { realBle: (filter, logger) => new WebBluetoothCentral({ bluetooth, ...filter, logger }) }),
+    historyDatabase: new IndexedDbHistoryDatabase(),
+    fileExport: new DownloadFileExport(),
   };
 }
 export {

@@ -1,9 +1,12 @@
-import { FetchHttpClient, StaticPackageInfo } from '../common/index';
+import { join } from 'node:path';
+import { FetchHttpClient, SqliteHistoryDatabase, StaticPackageInfo } from '../common/index';
+import type { FileExport } from '../FileExport';
 import type { PlatformServices } from '../PlatformServices';
 import { SimRadio } from '../sim/index';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
 import { NodeFileSystem } from './NodeFileSystem';
+import { NodeSqliteFile } from './NodeSqliteFile';
 import { RecordingLocalNotifications } from './RecordingLocalNotifications';
 import { ScriptedNativeChannel } from './ScriptedNativeChannel';
 import { ScriptedTimeZoneSource } from './ScriptedTimeZoneSource';
@@ -22,6 +25,15 @@ export interface TestPlatform extends PlatformServices {
   readonly timeZone: ScriptedTimeZoneSource;
   /** An empty rig: a test puts the controllers it needs on the air. */
   readonly ble: SimRadio;
+  readonly fileExport: RecordingFileExport;
+}
+
+/** Keeps every exported file. */
+export class RecordingFileExport implements FileExport {
+  readonly files: { fileName: string; text: string; mimeType: string }[] = [];
+  async exportTextFile(fileName: string, text: string, mimeType: string): Promise<void> {
+    this.files.push({ fileName, text, mimeType });
+  }
 }
 
 /** The Node family of adapters: real files under `documentsRoot`, stores in memory. */
@@ -42,5 +54,8 @@ export function createTestPlatform(documentsRoot: string): TestPlatform {
     localNotifications: new RecordingLocalNotifications(),
     timeZone: new ScriptedTimeZoneSource(),
     ble: new SimRadio(),
+    // A real SQLite file beside the documents.
+    historyDatabase: new SqliteHistoryDatabase(new NodeSqliteFile(join(documentsRoot, 'history.db'))),
+    fileExport: new RecordingFileExport(),
   };
 }

@@ -18,6 +18,7 @@ import { useObserved } from '../observable';
 import { useMountScope } from '../overlays/MountScope';
 import { DisconnectConfirmDialog } from '../scan/index';
 import { PageScaffold } from '../shell/PageScaffold';
+import { HistoryButton } from '../history/HistoryButton';
 import { useShell } from '../shell/ShellContext';
 import { DashboardClockProvider, PAUSED_ANIMATIONS_CSS, paintBaselineFromLocation } from './DashboardClock';
 import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
@@ -90,9 +91,12 @@ function HeaderRow({ vm }: { readonly vm: DashboardViewModel }) {
   const { mode } = useThemeMode();
   return (
     <Box data-testid="dashboard-header" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1.5 }}>
-      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, letterSpacing: '2px', whiteSpace: 'nowrap' }}>
-        能量流实时监测
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, letterSpacing: '2px', whiteSpace: 'nowrap' }}>
+          能量流实时监测
+        </Typography>
+        <HistoryButton />
+      </Box>
       <StatusPill inputs={{ fault: h.fault, pv_voltage: h.pv_voltage, pv_power: h.pv_power }} mode={mode} />
     </Box>
   );

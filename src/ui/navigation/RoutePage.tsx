@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AboutPage } from '../about/AboutPage';
+import { HistoryPage } from '../history/HistoryPage';
 import { DeviceScanScreen } from '../scan/DeviceScanScreen';
 import type { RouteName } from './routes';
 
@@ -7,4 +8,5 @@ import type { RouteName } from './routes';
 export const ROUTE_PAGES: Readonly<Record<RouteName, ComponentType>> = {
   deviceScan: DeviceScanScreen,
   about: AboutPage,
+  history: HistoryPage,
 };

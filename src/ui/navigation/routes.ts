@@ -1,5 +1,5 @@
 /** Pages pushed on top of the home screen; each returns to it with back. */
-export type RouteName = 'deviceScan' | 'about';
+export type RouteName = 'deviceScan' | 'about' | 'history';
 
 /** Tab pages of the home screen: 0 the dashboard, 1 the settings. */
 export const DASHBOARD_TAB = 0;

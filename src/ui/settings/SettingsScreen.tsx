@@ -17,6 +17,7 @@ import type { DashboardState } from '../../monitoring/index';
 import { useObserved } from '../observable';
 import { useMountScope } from '../overlays/MountScope';
 import { PageScaffold } from '../shell/PageScaffold';
+import { ClearHistoryRow } from '../history/ClearHistoryRow';
 import { useShell } from '../shell/ShellContext';
 import { SettingsController, type SettingsScreenHandle } from './SettingsController';
 import { SettingsRow, SettingsSection, type SettingsRowProps } from './SettingsRow';
@@ -105,6 +106,8 @@ export function SettingsScreen() {
             </>
           )}
           <SettingsRow icon={<DeleteSweepRounded />} tint={colors.error} title="清除缓存" onClick={() => void controller.clearCache(handle)} />
+          {divider}
+          <ClearHistoryRow />
         </SettingsSection>
         <SettingsSection title="关于与条款">
           {aboutRows.map((row, i) => (

@@ -62,8 +62,9 @@ export function HomeScreen({ consentGiven, tabPages = TAB_PAGES }: HomeScreenPro
     return () => cancelAnimationFrame(frame);
   }, [shell, scope, consentGiven]);
 
+  // Isolated so that the tabs' sticky title bars stay below pushed pages.
   return (
-    <Box data-testid="home-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="home-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <TabPage index={DASHBOARD_TAB} current={tab}>
           <FirstTab />

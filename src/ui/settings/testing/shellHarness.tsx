@@ -175,6 +175,10 @@ export function createHarness(): Harness {
     // The settings, About and upgrade views never search or bind.
     scanViewModel: new ScanViewModel({ device: device as unknown as ScanDevice, console }),
     deviceRegistry: { findByName: () => null },
+    history: {
+      recorder: { dayRows: async () => [], minuteRows: async () => [], today: () => '2026-01-01', clearHistory: async () => undefined },
+      fileExport: { exportTextFile: async () => undefined },
+    },
     telemetryRepository: records as unknown as MpptRepo,
     decodedImages: new DecodedImages(async (url) => url as unknown as HTMLImageElement),
     startAfterConsent: async () => undefined,

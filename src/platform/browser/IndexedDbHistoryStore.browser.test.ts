@@ -1,0 +1,39 @@
+import { openDB } from 'idb';
+import { afterEach, expect, test } from 'vitest';
+import { HistoryRowError, type DayRow, type MinuteRow } from '../HistoryStore';
+import { IndexedDbHistoryDatabase } from './IndexedDbHistoryStore';
+
+const MAC = 'C8:47:8C:2B:7E:02';
+const NAME = 'history-browser-test';
+const T0 = Date.UTC(2026, 11, 20, 4, 0);
+
+const minute = (i: number): MinuteRow => ({ mac: MAC, day: '2026-12-20', minute: T0 + i * 60_000, pv_power_mean: 40 + i, pv_power_max: 45, bat_power_mean: 38, bat_voltage_min: 52, bat_voltage_max: 53, soc_last: 60, fault_last: 0, records: 60, yield_wh: 0.7, charge_wh: 0.6 });
+const day: DayRow = { mac: MAC, day: '2026-12-20', yield_wh: 1.4, generation_last: 128_400, pv_power_max: 45, pv_power_max_at: T0, bat_voltage_min: 52, bat_voltage_max: 53, charge_wh: 1.2, light_minutes: 2, faults: [3], records: 120 };
+
+afterEach(async () => {
+  await new IndexedDbHistoryDatabase(NAME).destroy();
+});
+
+test("Chromium's IndexedDB keeps the rows across a reopen; an unreadable row is refused and a destroyed store is empty", async () => {
+  const database = new IndexedDbHistoryDatabase(NAME);
+  const store = await database.open();
+  await store.write({ minutes: [minute(1), minute(0)], days: [day] });
+  await store.close();
+
+  const reopened = await database.open();
+  expect((await reopened.minuteRows(MAC, '2026-12-20')).map((m) => m.pv_power_mean)).toEqual([40, 41]);
+  expect(await reopened.lastRows(MAC)).toEqual({ day, minute: minute(1) });
+  await reopened.close();
+
+  const raw = await openDB(NAME);
+  await raw.put('days', { ...day, day: '2026-12-21', faults: 'none' });
+  raw.close();
+  const broken = await database.open();
+  await expect(broken.dayRows(MAC, '2026-12-01', '2026-12-31')).rejects.toBeInstanceOf(HistoryRowError);
+  await broken.close();
+
+  await database.destroy();
+  const fresh = await database.open();
+  expect(await fresh.lastRows(MAC)).toBeNull();
+  await fresh.close();
+});
