@@ -1,3 +1,9 @@
+/*
+ * Longer than the BLE link's other files, and kept whole on purpose: every read and the
+ * notification switch-on begin with the FFE4 authentication step, and both share one
+ * connection's state (device, characteristic handles, the authenticated mark), so the link and
+ * its handshake are one class.
+ */
 import { ArgumentError, displayText, EventStream, GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError, stackOf, type Logger } from '../core/index';
 import { maskAuthCode } from '../identity/index';
 import {
