@@ -73,7 +73,16 @@ export class BluetoothService {
       virtual: this.playback,
       republisher,
     });
-    this.configSync = new ConfigSync({ logger, state, codes: this.codes, client: this.client, probe: this.probe, republisher, virtual: this.playback, timers });
+    this.configSync = new ConfigSync({
+      logger,
+      state,
+      codes: this.codes,
+      client: this.client,
+      probe: (mac, epoch) => this.session.probeOnFreshLink(mac, epoch),
+      republisher,
+      virtual: this.playback,
+      timers,
+    });
     this.session = new GattSession({
       logger,
       state,

@@ -1,7 +1,6 @@
 import { displayText, StateError, stackOf, type Logger } from '../core/index';
 import type { ConfigurationRepublisher } from './ConfigurationRepublisher';
-import { isPermissionDenied, type GattClient } from './GattClient';
-import type { HealingProbe } from './HealingProbe';
+import { isAuthCodeReset, type GattClient } from './GattClient';
 import type { SessionCodes } from './SessionCodes';
 import { SessionSuperseded, type SessionState } from './SessionState';
 import { isSimulatedMac, type VirtualControllers } from './SimulatedPlayback';
@@ -26,7 +25,8 @@ export interface ConfigSyncDeps {
     | 'readBatteryType'
     | 'refreshGattCacheAndServices'
   >;
-  readonly probe: Pick<HealingProbe, 'run'>;
+  /** The healing probe for the running session, on a link of its own (the session's `probeOnFreshLink`). */
+  readonly probe: (mac: string, epoch: number) => Promise<boolean>;
   readonly republisher: ConfigurationRepublisher;
   readonly virtual: VirtualControllers;
   readonly timers: Timers;
@@ -116,10 +116,10 @@ export class ConfigSync {
       if (error instanceof SessionSuperseded) throw error;
       state.failureCount += 1;
       log.warning(TAG, `配置自动刷新异常 (连续失败 ${state.failureCount} 次): ${displayText(error)}`);
-      if (isPermissionDenied(error)) {
+      if (isAuthCodeReset(error)) {
         log.warning(TAG, '捕获到权限受限错误 (硬件可能因按键修改参数重置了 Auth Code)，立即触发自愈探针...');
         try {
-          if (await this.deps.probe.run(mac, state.deviceName, epoch)) {
+          if (await this.deps.probe(mac, epoch)) {
             log.info(TAG, '出厂重置自愈探针恢复成功，重置失败计数并退出当前轮次');
             state.failureCount = 0;
             return;
@@ -184,9 +184,9 @@ export class ConfigSync {
     } catch (error) {
       log.error(TAG, `强制刷新硬件配置失败: ${displayText(error)}`);
       try {
-        if (isPermissionDenied(error)) {
+        if (isAuthCodeReset(error)) {
           log.warning(TAG, '强制刷新时捕获到权限受限，触发出厂重置自愈探针...');
-          await this.deps.probe.run(mac, state.deviceName, state.epoch);
+          await this.deps.probe(mac, state.epoch);
         } else {
           await client.refreshGattCacheAndServices();
         }

@@ -5,7 +5,7 @@
  * its handshake are one class.
  */
 import { ArgumentError, displayText, EventStream, GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError, stackOf, type Logger } from '../core/index';
-import { maskAuthCode } from '../identity/index';
+import { codeTextOf, FACTORY_AUTH_CODE, isFactoryCode, maskAuthCode } from '../identity/index';
 import {
   fullUuid,
   sameUuid,
@@ -52,6 +52,21 @@ const PERMISSION_TEXTS = [
 export function isPermissionDenied(error: unknown): boolean {
   const text = displayText(error).toLowerCase();
   return PERMISSION_TEXTS.some((t) => text.includes(t));
+}
+
+/**
+ * FFE4 read back the factory code after another code was written: the controller's code was
+ * reset on its keys, and the code written opened it without locking it.
+ */
+export class AuthCodeResetError extends StateError {
+  constructor() {
+    super('FFE4 回读为出厂认证码，硬件认证码已被重置');
+  }
+}
+
+/** Whether the error says that the controller's code was reset by hand (a refused access, or the factory code read back). */
+export function isAuthCodeReset(error: unknown): boolean {
+  return error instanceof AuthCodeResetError || isPermissionDenied(error);
 }
 
 /** FFE4 is written without response only when it offers nothing else. */
@@ -296,13 +311,13 @@ export class GattClient {
     this.checkPreconditions(code);
     if (this.authenticated && this.lastCode !== null && sameBytes(this.lastCode, code)) return;
     this.logger.info(TAG, '未认证或 Auth Code 变更，执行重新认证...');
-    await this.authenticate(code);
+    await this.reauthenticate(code);
   }
 
   async forceReauthenticate(code: Uint8Array): Promise<void> {
     this.logger.info(TAG, '>>> 触发强制重新认证 (FFE4)...');
     this.clearAuthentication();
-    await this.authenticate(code);
+    await this.reauthenticate(code);
   }
 
   async dispose(): Promise<void> {
@@ -312,6 +327,20 @@ export class GattClient {
   }
 
   // ---- inner steps ---------------------------------------------------------------------------
+
+  /**
+   * The re-authentication of a running link, judged by its read-back like the session's own
+   * handshake: the factory code read back after another code was written means the controller
+   * was reset on its keys and stands open. The link is then not taken as authenticated, and the
+   * caller hands over to the healing probe, which locks it again or follows this phone's role.
+   */
+  private async reauthenticate(code: Uint8Array): Promise<void> {
+    const readBack = codeTextOf(await this.authenticate(code));
+    if (readBack !== FACTORY_AUTH_CODE || isFactoryCode(codeTextOf(code))) return;
+    this.clearAuthentication();
+    this.logger.warning(TAG, `FFE4 回读为出厂认证码 (${maskAuthCode(readBack)})，写入的认证码 (${maskAuthCode(code)}) 未生效，硬件认证码已被重置`);
+    throw new AuthCodeResetError();
+  }
 
   private async connectWithRetry(device: BleDevice): Promise<void> {
     for (let attempt = 1; ; attempt++) {
@@ -446,7 +475,7 @@ export class GattClient {
         this.logger.warning(TAG, `${label} 读取受限 (硬件认证失效): ${displayText(error)}，尝试重新认证后重试...`);
         this.clearAuthentication();
         try {
-          await this.authenticate(code);
+          await this.reauthenticate(code);
           const again = await this.central.read(this.required(slot));
           this.logger.info(TAG, `${label} 重新认证后重试成功: ${decimalList(again)}`);
           const first = again[0];

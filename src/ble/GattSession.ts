@@ -69,7 +69,7 @@ export class GattSession {
       state.authBytes = resolved.bytes;
       state.authHex = resolved.text;
       log.info(TAG, `认证码解析成功: Source=${maskAuthCode(resolved.text)}`);
-      const device = scan.latestScanResults.get(mac)?.device ?? this.deps.central.deviceFromMac(mac);
+      const device = this.deviceFor(mac);
       this.cancelSubscriptions();
 
       log.info(TAG, '准备连接底层 GATT 客户端...');
@@ -83,7 +83,7 @@ export class GattSession {
       } catch (error) {
         if (error instanceof GattOwnershipException || error instanceof SessionSuperseded) throw error;
         log.error(TAG, `Auth Code 认证通信失败: ${displayText(error)}，尝试启动出厂重置探针进行自愈...`, error, stackOf(error));
-        const healed = (await this.reconnectForProbe(mac, device, epoch)) && (await this.deps.probe.run(mac, state.deviceName, epoch));
+        const healed = (await this.freshLinkForProbe(mac, device, epoch)) && (await this.deps.probe.run(mac, state.deviceName, epoch));
         if (!healed) {
           await client.disconnect();
           throw error;
@@ -161,13 +161,33 @@ export class GattSession {
   }
 
   /**
-   * A handshake whose write went through before its read-back failed has authenticated the link,
-   * and on an authenticated link a written code becomes the controller's lock: the probe's factory
-   * code would open a controller that another master locked. The probe therefore runs on a fresh,
-   * unauthenticated link, where the factory code can only authenticate an open controller.
+   * The healing probe for the running session (its tick, a forced refresh), on a fresh link like
+   * the establishment's. A link that cannot be made again is reconnected like a lost one. A
+   * session that is not running (stopped, paused) gets no new link: the probe then finds the
+   * client not ready.
    */
-  private async reconnectForProbe(mac: string, device: BleDevice, epoch: number): Promise<boolean> {
-    this.cancelSubscriptions();
+  async probeOnFreshLink(mac: string, epoch: number): Promise<boolean> {
+    const { state, probe } = this.deps;
+    const running = state.active && state.targetMac === mac && epoch === state.epoch && !state.epochIsStop;
+    if (!running) return probe.run(mac, state.deviceName, epoch);
+    if (!(await this.freshLinkForProbe(mac, this.deviceFor(mac), epoch))) {
+      if (state.active && state.targetMac === mac) this.scheduleReconnect(mac);
+      return false;
+    }
+    return probe.run(mac, state.deviceName, epoch);
+  }
+
+  /**
+   * A link authenticated with the session's code turns any code written to FFE4 into the lock
+   * (a handshake whose write went through before its read-back failed has done that, and so has
+   * a running session): the probe's factory code would open a controller that another master
+   * locked. The probe therefore runs on a fresh, unauthenticated link, where the factory code can
+   * only authenticate an open controller. The session's FFE3 listener stays: the client's stream
+   * outlives its links.
+   */
+  private async freshLinkForProbe(mac: string, device: BleDevice, epoch: number): Promise<boolean> {
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
     try {
       await this.deps.client.connect(device);
     } catch {
@@ -229,6 +249,10 @@ export class GattSession {
         log.error(TAG, `重连尝试失败: ${displayText(error)}`, error, stackOf(error));
       }
     }
+  }
+
+  private deviceFor(mac: string): BleDevice {
+    return this.deps.scan.latestScanResults.get(mac)?.device ?? this.deps.central.deviceFromMac(mac);
   }
 
   private watchConnection(mac: string): void {
