@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { GattOwnershipException } from '../core/index';
+import { FACTORY_AUTH_CODE } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { SimGattController, SimLegacyController, SimRadio, type SimAdvertiser } from '../platform/sim/index';
 import { MpptTelemetry, type MpptTelemetryFields } from '../protocol/index';
@@ -347,5 +348,128 @@ describe('registering a managed device', () => {
     await rig.service.registerManagedDevice(GATT_NAME, OWN_CODE);
     expect(rig.lines('保存设备列表失败: ', 'error')).toHaveLength(1);
     expect(rig.reports).toHaveLength(1);
+  });
+});
+
+describe('calls that overtake a bind in its settle pause', () => {
+  const OTHER_MAC = '11:22:33:44:55:66';
+
+  // A move to the background finds the controller chosen already (the bind sets it before its
+  // pause); the bind then writes, publishes and connects nothing, and a resume starts its session.
+  test.each([
+    ['an unbind', async () => rig.service.unbind(), null, null, false],
+    ['a move to the background', async () => rig.service.pauseForBackground(), GATT_MAC, null, false],
+    ['a bind of another controller', async () => rig.service.bindDevice(OTHER_MAC), OTHER_MAC, OTHER_MAC, true],
+  ])('%s wins: the bind gives up without touching state', async (_label, overtake, targetAfter, boundAfter, scanning) => {
+    const first = new SimGattController({ mac: GATT_MAC });
+    const other = new SimGattController({ mac: OTHER_MAC });
+    rig = makeRig([first, other]);
+    await rig.scanAll();
+    const binding = rig.service.bindDevice(GATT_MAC);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.timers.count('bindPause')).toBe(1);
+    const overtaking = overtake();
+    const [bindOutcome] = await rig.settle(Promise.allSettled([binding, overtaking]));
+    expect(bindOutcome.status).toBe('rejected');
+    await vi.advanceTimersByTimeAsync(30_000);
+
+    expect(first.operationsOf('connect')).toEqual([]);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(rig.service.targetMac).toBe(targetAfter);
+    expect(rig.boundMacs.filter((m) => m === GATT_MAC)).toEqual([]);
+    expect(rig.boundMacs.at(-1) ?? null).toBe(boundAfter);
+    expect(await rig.kv.getText('bound_mppt_mac_address')).toBe(boundAfter);
+    expect(rig.service.scanLoopActive).toBe(scanning);
+  });
+});
+
+describe('pause and resume in any interleaving end in the state of the last call', () => {
+  /** Each step: the call, and the fake time run before the next one (0: the same turn). */
+  test.each([
+    ['a resume while the pause stops the scan', [['pause', 0], ['resume', 0]], true],
+    ['a resume right after the pause', [['pause', 5], ['resume', 0]], true],
+    ['pause, resume, pause in one turn', [['pause', 0], ['resume', 0], ['pause', 0]], false],
+    ['a pause while the resume connects', [['pause', 0], ['resume', 300], ['pause', 0]], false],
+    ['a resume while the second pause stops the scan', [['pause', 2_000], ['resume', 300], ['pause', 0], ['resume', 0]], true],
+  ] as const)('%s', async (_label, steps, connected) => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    const calls: Promise<void>[] = [];
+    for (const [call, gapMs] of steps) {
+      calls.push(call === 'pause' ? rig.service.pauseForBackground() : rig.service.resumeFromBackground());
+      if (gapMs > 0) await vi.advanceTimersByTimeAsync(gapMs);
+    }
+    await rig.settle(Promise.allSettled(calls));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(connected);
+    expect(rig.service.isGattSessionReady()).toBe(connected);
+    expect(rig.timers.count('configSync')).toBe(connected ? 1 : 0);
+    expect(rig.service.reconnectPending).toBe(false);
+    expect(rig.service._gattSessionActive).toBe(true);
+    if (connected) {
+      const before = rig.telemetry.length;
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(rig.telemetry.length).toBeGreaterThan(before);
+    }
+  });
+
+  test('a pause while the restore stops the scan leaves nothing connected', async () => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
+    await rig.service.loadBoundDevice();
+    await rig.service.startScanLoop();
+    const restoring = rig.service.restoreSession();
+    const pausing = rig.service.pauseForBackground();
+    await rig.settle(Promise.all([restoring, pausing]));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(controller.operationsOf('connect')).toEqual([]);
+    await rig.settle(rig.service.resumeFromBackground());
+    expect(established()).toBe(1);
+  });
+});
+
+describe('a name or protocol held for one controller never serves another', () => {
+  const NEW_MAC = 'C8:47:8C:4D:5E:6F';
+  const NEW_NAME = 'MPPT_4D5E6F';
+
+  test("a search during a bind's settle pause leaves the new controller its own name and code", async () => {
+    const mine = new SimGattController({ mac: GATT_MAC });
+    const fresh = new SimGattController({ mac: NEW_MAC });
+    rig = makeRig([mine, fresh]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC, OWN_CODE);
+    expect(mine.lockCode).toBe(OWN_CODE);
+
+    const binding = rig.service.bindDevice(NEW_MAC);
+    // The search empties the list shortly before the session starts.
+    await vi.advanceTimersByTimeAsync(350);
+    void rig.service.startScanLoop(true);
+    await rig.settle(binding);
+    expect(rig.service.deviceName).toBe(NEW_NAME);
+    expect(fresh.lockCode).toBe(FACTORY_AUTH_CODE);
+    expect(rig.service.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
+    expect(await rig.kv.getText('bound_mppt_device_name')).toBe(NEW_NAME);
+    expect(rig.registry.findByName(NEW_NAME)).toBeNull();
+
+    // And a reconnect later resolves the same code.
+    rig.radio.dropLink(NEW_MAC);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(rig.service.targetMac).toBe(NEW_MAC);
+    expect(rig.service.isGattSessionReady()).toBe(true);
+  });
+
+  test('a controller missing from the list does not take the protocol of the one bound before', async () => {
+    const legacy = new SimLegacyController({ mac: LEGACY_MAC });
+    rig = makeRig([new SimGattController({ mac: GATT_MAC }), legacy]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    rig.service.clearDeviceList();
+    await rig.bind(LEGACY_MAC);
+    expect(rig.service.protocol).toBe('beaconLegacy');
+    expect(await stored()).toEqual([LEGACY_MAC, 'beaconLegacy', null]);
+    expect(legacy.operationsOf('connect')).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import type { BleCentral, KeyValueStore } from '../platform/index';
 import { protocolFromName, recognizeDeviceName, type MpptProtocol } from '../protocol/index';
 import type { GattSession } from './GattSession';
 import type { ScanLoop } from './ScanLoop';
-import type { SessionState } from './SessionState';
+import { SessionSuperseded, type SessionState } from './SessionState';
 import { isSimulatedMac, type SimulatedPlayback } from './SimulatedPlayback';
 import { sleep, type Timers } from './Timers';
 import { orNull, protocolText } from './logText';
@@ -19,7 +19,7 @@ export interface DeviceBindingDeps {
   readonly logger: Logger;
   readonly state: SessionState;
   readonly session: Pick<GattSession, 'startGattSession' | 'stopGattSession'>;
-  readonly scan: Pick<ScanLoop, 'protocolByMac' | 'latestScanResults' | 'scanLoopActive' | 'stopScanning' | 'startScanLoop'>;
+  readonly scan: Pick<ScanLoop, 'protocolByMac' | 'latestScanResults' | 'advertisedNameFor' | 'scanLoopActive' | 'stopScanning' | 'startScanLoop'>;
   readonly central: Pick<BleCentral, 'platformName'>;
   readonly playback: Pick<SimulatedPlayback, 'enabled'>;
   readonly keyValueStore: () => Promise<KeyValueStore>;
@@ -38,28 +38,52 @@ export interface DeviceBindingDeps {
  * a controller bound with an explicit code.
  */
 export class DeviceBinding {
+  /** Begun by every bind and unbind; an older one gives up where it resumes. */
+  private bindEpoch = 0;
+  /** Moves to the background so far. */
+  private pauses = 0;
+  /** Begun by every pause and resume: the last of them decides. */
+  private lifecycleTurn = 0;
+  private background = false;
+
   constructor(private readonly deps: DeviceBindingDeps) {}
 
   protocolFor(mac: string): MpptProtocol | null {
     const { scan, state } = this.deps;
-    const known = scan.protocolByMac.get(mac) ?? state.protocol;
+    const known = scan.protocolByMac.get(mac) ?? (state.targetMac === mac ? state.protocol : null);
     if (known !== null && known !== undefined) return known;
     const result = scan.latestScanResults.get(mac);
     if (result === undefined) return null;
     return recognizeDeviceName(result.advertisement.advName, this.deps.central.platformName(result.device));
   }
 
-  /** Fails with the first session's failure (after unbinding). */
+  /**
+   * Fails with the first session's failure (after unbinding). A bind overtaken by another bind,
+   * an unbind or a move to the background gives up where it resumes, without touching state,
+   * and fails with `SessionSuperseded`.
+   */
   async bindDevice(mac: string, typedCode?: string | null): Promise<void> {
     const { logger: log, state, scan, session } = this.deps;
+    const epoch = ++this.bindEpoch;
+    const pausesAtStart = this.pauses;
+    const overtaken = () => epoch !== this.bindEpoch;
+    const giveUpIfOvertaken = (byPause: boolean) => {
+      if (overtaken() || (byPause && this.pauses !== pausesAtStart)) throw new SessionSuperseded();
+    };
     await session.stopGattSession();
+    giveUpIfOvertaken(false);
+    if (state.targetMac !== mac) {
+      // What was learnt about the previous controller does not describe this one.
+      state.protocol = null;
+      state.setDeviceName(null, null);
+    }
     state.targetMac = mac;
     log.info(TAG, `绑定设备: ${mac}`);
     if (isSimulatedMac(mac)) {
       const protocol = scan.protocolByMac.get(mac) ?? 'beaconLegacy';
       state.protocol = protocol;
       scan.protocolByMac.set(mac, protocol);
-      state.deviceName = null;
+      state.setDeviceName(null, null);
       log.info(TAG, `绑定虚拟设备 protocol=${protocol}`);
       this.deps.publishBoundMac(mac);
       return;
@@ -68,51 +92,74 @@ export class DeviceBinding {
     state.protocol = protocol;
     scan.protocolByMac.set(mac, protocol);
     if (protocol === 'gattV2') {
+      // Taken now: a search during the pause empties the list the session would look it up in.
+      const advertised = scan.advertisedNameFor(mac);
+      if (advertised !== null) state.setDeviceName(advertised, mac);
       await scan.stopScanning();
+      giveUpIfOvertaken(true);
       await sleep(this.deps.timers, 'bindPause', BIND_SCAN_SETTLE_MS);
+      giveUpIfOvertaken(true);
       try {
         await session.startGattSession(mac, typedCode);
       } catch (error) {
+        // A session stopped or replaced meanwhile belongs to the call that did it.
+        if (overtaken() || error instanceof SessionSuperseded) throw error;
         log.error(TAG, `GATT 初次会话启动与 Auth 认证失败，解绑断开: ${displayText(error)}`);
-        // A bind or unbind that began meanwhile owns the binding now.
-        if (state.targetMac === mac) await this.unbind();
+        await this.unbind();
         throw error;
       }
+      giveUpIfOvertaken(false);
     }
     state.targetMac = mac;
-    const name = state.deviceName;
+    if (!(await this.persistBinding(mac, protocol, state.nameFor(mac), overtaken))) throw new SessionSuperseded();
+    this.deps.publishBoundMac(state.targetMac);
+    if (protocol !== 'beaconLegacy' && !scan.scanLoopActive && !this.background) void scan.startScanLoop();
+  }
+
+  /** Writes the three bound keys; false when the bind was overtaken before it wrote them all. */
+  private async persistBinding(mac: string, protocol: MpptProtocol, name: string | null, overtaken: () => boolean): Promise<boolean> {
+    const log = this.deps.logger;
     try {
       const store = await this.deps.keyValueStore();
+      if (overtaken()) return false;
       await store.setText(PrefKeys.boundMacAddress.name, mac);
+      if (overtaken()) return false;
       await store.setText(PrefKeys.boundProtocol.name, protocol);
+      if (overtaken()) return false;
       if (name !== null && name !== '') await store.setText(PrefKeys.boundDeviceName.name, name);
       else await store.remove(PrefKeys.boundDeviceName.name);
+      if (overtaken()) return false;
       log.info(TAG, `持久化绑定成功: ${mac} protocol=${protocol} name=${orNull(name)}`);
     } catch (error) {
       log.error(TAG, `持久化绑定设备失败: ${displayText(error)}`);
     }
-    this.deps.publishBoundMac(state.targetMac);
-    if (protocol !== 'beaconLegacy' && !scan.scanLoopActive) void scan.startScanLoop();
+    return !overtaken();
   }
 
-  /** Never fails. */
+  /** Never fails. A bind that begins meanwhile owns the binding: the unbind leaves it alone from then on. */
   async unbind(): Promise<void> {
     const { logger: log, state } = this.deps;
+    const epoch = ++this.bindEpoch;
+    const overtaken = () => epoch !== this.bindEpoch;
     await this.deps.session.stopGattSession();
+    if (overtaken()) return;
     state.targetMac = null;
     state.protocol = null;
-    state.deviceName = null;
+    state.setDeviceName(null, null);
     log.info(TAG, '解绑设备');
     try {
       const store = await this.deps.keyValueStore();
-      await store.remove(PrefKeys.boundMacAddress.name);
-      await store.remove(PrefKeys.boundProtocol.name);
-      await store.remove(PrefKeys.boundDeviceName.name);
+      for (const key of [PrefKeys.boundMacAddress, PrefKeys.boundProtocol, PrefKeys.boundDeviceName]) {
+        if (overtaken()) return;
+        await store.remove(key.name);
+      }
       log.info(TAG, '移除持久化绑定设备成功');
     } catch (error) {
       log.error(TAG, `移除持久化绑定设备失败: ${displayText(error)}`);
     }
+    if (overtaken()) return;
     await this.deps.scan.stopScanning();
+    if (overtaken()) return;
     this.deps.publishBoundMac(null);
     this.deps.clearEnergyBookkeeping();
   }
@@ -124,7 +171,7 @@ export class DeviceBinding {
       const store = await this.deps.keyValueStore();
       state.targetMac = (await store.getText(PrefKeys.boundMacAddress.name)) ?? null;
       state.protocol = protocolFromName(await store.getText(PrefKeys.boundProtocol.name));
-      state.deviceName = (await store.getText(PrefKeys.boundDeviceName.name)) ?? null;
+      state.setDeviceName((await store.getText(PrefKeys.boundDeviceName.name)) ?? null, state.targetMac);
       log.info(TAG, `从持久化存储加载绑定设备: ${orNull(state.targetMac)} protocol=${protocolText(state.protocol)} name=${orNull(state.deviceName)}`);
       playback.enabled = (await store.getBool(PrefKeys.useSimulation.name)) ?? PrefKeys.useSimulation.absent;
       log.info(TAG, `从持久化存储加载模拟设备配置: ${playback.enabled}`);
@@ -141,7 +188,10 @@ export class DeviceBinding {
     log.info(TAG, `尝试恢复绑定会话, mac=${orNull(mac)}, protocol=${protocolText(state.protocol)}`);
     if (mac === null || isSimulatedMac(mac)) return;
     if (state.protocol === 'gattV2') {
+      const pausesAtStart = this.pauses;
       await scan.stopScanning();
+      // A move to the background meanwhile wants no link; its resume restores the session.
+      if (this.pauses !== pausesAtStart) return;
       try {
         await this.deps.session.startGattSession(mac);
       } catch (error) {
@@ -157,15 +207,22 @@ export class DeviceBinding {
     if (!scan.scanLoopActive) await scan.startScanLoop();
   }
 
+  /** A resume that comes while the scan is being stopped decides: the session is then left to it. */
   async pauseForBackground(): Promise<void> {
     this.deps.logger.info(TAG, '进入后台处理 (pauseForBackground)');
+    this.background = true;
+    this.pauses += 1;
+    const turn = ++this.lifecycleTurn;
     await this.deps.scan.stopScanning();
+    if (turn !== this.lifecycleTurn) return;
     if (this.deps.state.protocol === 'gattV2') await this.deps.session.stopGattSession(true);
   }
 
   /** Never fails. */
   async resumeFromBackground(): Promise<void> {
     const { logger: log, state, scan } = this.deps;
+    this.background = false;
+    this.lifecycleTurn += 1;
     const mac = state.targetMac;
     log.info(TAG, `回到前台恢复 (resumeFromBackground), targetMac=${orNull(mac)}, protocol=${protocolText(state.protocol)}`);
     if (mac === null || isSimulatedMac(mac)) return;

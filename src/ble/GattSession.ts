@@ -64,7 +64,7 @@ export class GattSession {
         await scan.stopScanning();
         guard();
       }
-      state.deviceName = scan.advertisedNameFor(mac) ?? state.deviceName;
+      state.setDeviceName(scan.advertisedNameFor(mac) ?? state.nameFor(mac), mac);
       const resolved = this.deps.codes.resolve(state.deviceName, mac, typedCode);
       state.authBytes = resolved.bytes;
       state.authHex = resolved.text;

@@ -22,7 +22,6 @@ export class SessionSuperseded extends StateError {
 export class SessionState {
   targetMac: string | null = null;
   protocol: MpptProtocol | null = null;
-  deviceName: string | null = null;
   /** A session is wanted for `targetMac`; every reconnect obeys it. */
   active = false;
   authHex: string | null = null;
@@ -33,9 +32,27 @@ export class SessionState {
   lastNotifyAt: number | null = null;
   failureCount = 0;
 
+  private name: string | null = null;
+  /** The controller `name` was learnt for. */
+  private nameMac: string | null = null;
   private epochValue = 0;
   /** The latest epoch was begun by a stop: nothing may hold the link open. */
   private stopped = true;
+
+  /** Advertised name of the bound controller (or of the session's), for example MPPT_1A2B3C. */
+  get deviceName(): string | null {
+    return this.name;
+  }
+
+  /** The name held for `mac`; a name learnt for another controller never serves this one. */
+  nameFor(mac: string): string | null {
+    return this.nameMac === mac ? this.name : null;
+  }
+
+  setDeviceName(name: string | null, mac: string | null): void {
+    this.name = name;
+    this.nameMac = name === null ? null : mac;
+  }
 
   get epoch(): number {
     return this.epochValue;
