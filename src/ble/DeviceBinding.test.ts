@@ -431,6 +431,27 @@ describe('pause and resume in any interleaving end in the state of the last call
   });
 });
 
+describe('a session started while a bind or unbind stops the previous one', () => {
+  test.each([
+    ['a bind of a legacy controller', async () => rig.service.bindDevice(LEGACY_MAC), LEGACY_MAC],
+    ['an unbind', async () => rig.service.unbind(), null],
+  ])('is stopped by %s too', async (_label, replace, boundAfter) => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller, new SimLegacyController({ mac: LEGACY_MAC })]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    // The resume comes while the stop is still under way and starts a session for the old binding.
+    const replacing = replace();
+    const resuming = rig.service.resumeFromBackground();
+    await rig.settle(Promise.allSettled([replacing, resuming]));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rig.service.targetMac).toBe(boundAfter);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(rig.service.reconnectPending).toBe(false);
+    expect(rig.timers.count('configSync')).toBe(0);
+  });
+});
+
 describe('a name or protocol held for one controller never serves another', () => {
   const NEW_MAC = 'C8:47:8C:4D:5E:6F';
   const NEW_NAME = 'MPPT_4D5E6F';

@@ -40,8 +40,6 @@ export interface DeviceBindingDeps {
 export class DeviceBinding {
   /** Begun by every bind and unbind; an older one gives up where it resumes. */
   private bindEpoch = 0;
-  /** Moves to the background so far. */
-  private pauses = 0;
   /** Begun by every pause and resume: the last of them decides. */
   private lifecycleTurn = 0;
   private background = false;
@@ -58,19 +56,19 @@ export class DeviceBinding {
   }
 
   /**
-   * Fails with the first session's failure (after unbinding). A bind overtaken by another bind,
-   * an unbind or a move to the background gives up where it resumes, without touching state,
-   * and fails with `SessionSuperseded`.
+   * Fails with the first session's failure (after unbinding). A bind overtaken by another bind
+   * or an unbind, or one that resumes with the phone in the background, gives up without
+   * touching state and fails with `SessionSuperseded`.
    */
   async bindDevice(mac: string, typedCode?: string | null): Promise<void> {
     const { logger: log, state, scan, session } = this.deps;
     const epoch = ++this.bindEpoch;
-    const pausesAtStart = this.pauses;
     const overtaken = () => epoch !== this.bindEpoch;
-    const giveUpIfOvertaken = (byPause: boolean) => {
-      if (overtaken() || (byPause && this.pauses !== pausesAtStart)) throw new SessionSuperseded();
+    // A phone in the background wants no link and no scan; one back in front again goes on.
+    const giveUpIfOvertaken = (orInBackground: boolean) => {
+      if (overtaken() || (orInBackground && this.background)) throw new SessionSuperseded();
     };
-    await session.stopGattSession();
+    await this.stopEverySession(overtaken);
     giveUpIfOvertaken(false);
     if (state.targetMac !== mac) {
       // What was learnt about the previous controller does not describe this one.
@@ -116,6 +114,17 @@ export class DeviceBinding {
     if (protocol !== 'beaconLegacy' && !scan.scanLoopActive && !this.background) void scan.startScanLoop();
   }
 
+  /**
+   * Stops the session, and again any session that a resume, restore or reconnect started while
+   * the stop was under way: it was started for the binding this call is replacing.
+   */
+  private async stopEverySession(overtaken: () => boolean): Promise<void> {
+    const { state, session } = this.deps;
+    do {
+      await session.stopGattSession();
+    } while (!state.epochIsStop && !overtaken());
+  }
+
   /** Writes the three bound keys; false when the bind was overtaken before it wrote them all. */
   private async persistBinding(mac: string, protocol: MpptProtocol, name: string | null, overtaken: () => boolean): Promise<boolean> {
     const log = this.deps.logger;
@@ -141,7 +150,7 @@ export class DeviceBinding {
     const { logger: log, state } = this.deps;
     const epoch = ++this.bindEpoch;
     const overtaken = () => epoch !== this.bindEpoch;
-    await this.deps.session.stopGattSession();
+    await this.stopEverySession(overtaken);
     if (overtaken()) return;
     state.targetMac = null;
     state.protocol = null;
@@ -188,10 +197,9 @@ export class DeviceBinding {
     log.info(TAG, `尝试恢复绑定会话, mac=${orNull(mac)}, protocol=${protocolText(state.protocol)}`);
     if (mac === null || isSimulatedMac(mac)) return;
     if (state.protocol === 'gattV2') {
-      const pausesAtStart = this.pauses;
       await scan.stopScanning();
       // A move to the background meanwhile wants no link; its resume restores the session.
-      if (this.pauses !== pausesAtStart) return;
+      if (this.background) return;
       try {
         await this.deps.session.startGattSession(mac);
       } catch (error) {
@@ -211,7 +219,6 @@ export class DeviceBinding {
   async pauseForBackground(): Promise<void> {
     this.deps.logger.info(TAG, '进入后台处理 (pauseForBackground)');
     this.background = true;
-    this.pauses += 1;
     const turn = ++this.lifecycleTurn;
     await this.deps.scan.stopScanning();
     if (turn !== this.lifecycleTurn) return;

@@ -94,6 +94,18 @@ describe('connect', () => {
     expect(client.device).toBeNull();
   });
 
+  test('a disconnect while the connect is still releasing the previous link ends that connect', async () => {
+    await connected();
+    const connecting = failureOf(client.connect(radio.deviceFromMac(MAC)));
+    const releasing = client.disconnect();
+    expect(displayText(await connecting)).toBe('Bad state: 连接过程中已调用 disconnect()，放弃本次连接');
+    await releasing;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.operationsOf('connect')).toHaveLength(1);
+    expect(radio.isConnected(MAC)).toBe(false);
+    expect(client.device).toBeNull();
+  });
+
   test('a disconnect during the status-133 pause ends the retries', async () => {
     addController().faults.failConnectWith133(1);
     const connecting = failureOf(client.connect(radio.deviceFromMac(MAC)));

@@ -30,6 +30,7 @@ const REQUESTED_MTU = 512;
 const AUTH_CODE_BYTES = 4;
 
 const NOT_READY = 'GATT 客户端未就绪，请先 connect';
+const SUPERSEDED_CONNECT = '连接过程中已调用 disconnect()，放弃本次连接';
 
 export type GattSlot = 'ffe1' | 'ffe2' | 'ffe3' | 'ffe4' | 'ffe5' | 'ffe6' | 'ffe7';
 const SLOTS: readonly GattSlot[] = ['ffe1', 'ffe2', 'ffe3', 'ffe4', 'ffe5', 'ffe6', 'ffe7'];
@@ -108,6 +109,8 @@ export class GattClient {
   private lastCode: Uint8Array | null = null;
   private connectStartedAt = 0;
 
+  /** Calls of `disconnect` so far; a connect gives up when its owner released the client again. */
+  private releases = 0;
   /** Retry pauses under way; a disconnect ends them so that no timer outlives the link. */
   private readonly pauses = new Set<() => void>();
 
@@ -150,7 +153,11 @@ export class GattClient {
     this.connectStartedAt = this.now();
     const elapsed = () => this.elapsedSince(this.connectStartedAt);
     this.logger.info(TAG, `>>> 开始连接设备: ${mac}, 超时设为: ${CONNECT_TIMEOUT_MS / 1000}s`);
-    await this.disconnect();
+    const releasing = this.disconnect();
+    const release = this.releases;
+    await releasing;
+    // Released again meanwhile by its owner: the link this connect would make belongs to nobody.
+    if (this.releases !== release) throw new StateError(SUPERSEDED_CONNECT);
     this.deviceValue = device;
     this.connectionSubscription = this.central.watchConnectionState(device, (state) => void this.onConnectionState(device, state));
     try {
@@ -170,6 +177,7 @@ export class GattClient {
 
   /** Releases the connection and every subscription; never fails. */
   async disconnect(): Promise<void> {
+    this.releases += 1;
     const device = this.deviceValue;
     this.logger.info(TAG, `>>> 触发 disconnect(), 当前目标设备: ${device ? device.remoteId : '无设备'}`);
     await this.disableOperatingInfoNotify();
@@ -375,7 +383,7 @@ export class GattClient {
     } catch {
       // Nothing more can be done for a link nobody owns.
     }
-    throw new StateError('连接过程中已调用 disconnect()，放弃本次连接');
+    throw new StateError(SUPERSEDED_CONNECT);
   }
 
   private pause(ms: number): Promise<void> {

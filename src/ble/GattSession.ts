@@ -186,6 +186,8 @@ export class GattSession {
    * outlives its links.
    */
   private async freshLinkForProbe(mac: string, device: BleDevice, epoch: number): Promise<boolean> {
+    // A session stopped meanwhile (its link released by the stop) makes no new one.
+    this.deps.state.guard(epoch);
     this.connectionSubscription?.();
     this.connectionSubscription = null;
     try {
