@@ -6,3 +6,4 @@ export type { DeviceBindingReport } from './DeviceBinding';
 export type { ResolvedAuthCode } from './SessionCodes';
 export { DeviceController } from './DeviceController';
 export { systemTimers, type Timers, type TimerHandle, type TimerPurpose } from './Timers';
+export { SessionSuperseded } from './SessionState';
