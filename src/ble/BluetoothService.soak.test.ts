@@ -4,7 +4,8 @@ import { assertNoFullAuthCode } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { SIM_FFE1, SIM_FFE2, SIM_FFE3, SIM_FFE4, SimGattController, SimRadio } from '../platform/sim/index';
 import { SAMPLE_CAPACITY } from '../protocol/index';
-import { BluetoothRig, OWN_CODE } from './testing/bluetoothRig';
+import { FACTORY_AUTH_CODE } from '../identity/index';
+import { BluetoothRig, OTHER_CODE, OWN_CODE } from './testing/bluetoothRig';
 
 /*
  * A day of a bound controller under random faults while the app goes to the background and
@@ -12,13 +13,27 @@ import { BluetoothRig, OWN_CODE } from './testing/bluetoothRig';
  */
 
 const MAC = 'C8:47:8C:1A:2B:3C';
-const SEEDS = process.env.SOAK_SEED ? [Number(process.env.SOAK_SEED)] : [11, 23, 37, 41];
+/** This phone binds as the controller's master with its own code, or as a slave with another master's. */
+type Role = 'master' | 'slave';
+const RUNS: readonly (readonly [number, Role])[] = process.env.SOAK_SEED
+  ? [[Number(process.env.SOAK_SEED), (process.env.SOAK_ROLE ?? 'master') as Role]]
+  : [
+      [11, 'master'],
+      [23, 'master'],
+      [37, 'master'],
+      [41, 'master'],
+      [53, 'slave'],
+      [67, 'slave'],
+    ];
+const NAME = 'MPPT_1A2B3C';
 const HOURS = Number(process.env.SOAK_HOURS ?? 24);
 const STEP_MS = 5_000;
 /** After every fault heals, a session must publish again within this long. */
 const RECOVERY_MS = 90_000;
 /** Longest silence of a healthy session between two records (1 Hz notifications, checked every step). */
 const MAX_SILENCE_MS = STEP_MS + 2_000;
+/** A record may come before the probe has locked the controller again; the lock follows within this long. */
+const LOCK_SETTLE_MS = 15_000;
 
 /** Checks every line for full codes in batches and keeps only the last few for the failure message. */
 class CheckingLogger implements Logger {
@@ -61,13 +76,15 @@ interface Episode {
   background: boolean;
 }
 
-async function soak(seed: number): Promise<{ episodes: number; records: number; lines: number }> {
+async function soak(seed: number, role: Role): Promise<{ episodes: number; records: number; lines: number; resets: number }> {
   const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const between = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
 
-  const logger = new CheckingLogger([OWN_CODE]);
-  const controller = new SimGattController({ mac: MAC, telemetry: { seed } });
+  const logger = new CheckingLogger([OWN_CODE, OTHER_CODE]);
+  const code = role === 'master' ? OWN_CODE : OTHER_CODE;
+  // A slave's controller was locked by another phone, its master.
+  const controller = new SimGattController({ mac: MAC, telemetry: { seed }, lockCode: role === 'slave' ? OTHER_CODE : undefined });
   const radio = new SimRadio({ seed }).add(controller);
   const rig = new BluetoothRig({ radio, kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), console: new RecordingConsole(), logger });
   const service = rig.service;
@@ -165,14 +182,16 @@ async function soak(seed: number): Promise<{ episodes: number; records: number; 
   ];
 
   let episodes = 0;
+  let resets = 0;
   try {
     await service.loadBoundDevice();
     await service.startScanLoop();
     await step(2_000);
-    const binding = service.bindDevice(MAC, OWN_CODE);
+    const binding = service.bindDevice(MAC, code);
     await step(10_000);
     await binding;
-    expect(controller.lockCode).toBe(OWN_CODE);
+    expect(controller.lockCode).toBe(code);
+    expect(rig.registry.findByName(NAME)).toMatchObject({ role, uuid: code });
 
     while (now() < endAt) {
       // A quiet stretch: the session must keep publishing.
@@ -208,6 +227,22 @@ async function soak(seed: number): Promise<{ episodes: number; records: number; 
       await step(1_000);
 
       expect(service.targetMac, `unbound at ${simTime()}`).toBe(MAC);
+      // The lock comes back: a master's controller holds this phone's code again; a slave's holds
+      // the session's code, its master's when a handshake locked it again, or the factory code
+      // after the probe, which then also dropped the slave's now useless entry.
+      if (episode.faults.includes('factoryReset')) resets += 1;
+      const lockSettled = now() + LOCK_SETTLE_MS;
+      while (controller.lockCode !== service.sessionAuthHex && now() < lockSettled) await step(1_000);
+      const at = `after ${episode.faults.join('+')} at ${simTime()}`;
+      expect(controller.lockCode, `lock ${at}`).toBe(service.sessionAuthHex);
+      if (role === 'master') {
+        expect(controller.lockCode, `master's lock ${at}`).toBe(OWN_CODE);
+      } else if (controller.lockCode === FACTORY_AUTH_CODE) {
+        expect(rig.registry.findByName(NAME), `slave entry ${at}`).toBeNull();
+      } else {
+        expect(controller.lockCode, `slave's lock ${at}`).toBe(OTHER_CODE);
+        expect(rig.registry.findByName(NAME), `slave entry ${at}`).toMatchObject({ role: 'slave', uuid: OTHER_CODE });
+      }
       expect(rig.timers.peak.get('reconnect') ?? 0, 'pending reconnects').toBeLessThanOrEqual(1);
       expect(rig.timers.peak.get('configSync') ?? 0, 'tick timers').toBeLessThanOrEqual(1);
       expect(rig.timers.peak.get('scan') ?? 0, 'scan cycles').toBeLessThanOrEqual(1);
@@ -219,9 +254,9 @@ async function soak(seed: number): Promise<{ episodes: number; records: number; 
     logger.flush();
     await rig.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    return { episodes, records, lines: logger.lines };
+    return { episodes, records, lines: logger.lines, resets };
   } catch (error) {
-    const replay = `SOAK_SEED=${seed}`;
+    const replay = `SOAK_SEED=${seed} SOAK_ROLE=${role}`;
     throw new Error(`soak failed for seed ${seed} after ${episodes} episodes (replay with ${replay}): ${String(error)}\nlast log lines:\n${logger.tail.join('\n')}`, {
       cause: error,
     });
@@ -239,12 +274,13 @@ afterEach(() => {
 });
 
 describe('soak', () => {
-  test.each(SEEDS)(
-    'seed %i: a bound controller under random faults keeps its session for a day',
-    async (seed) => {
-      const result = await soak(seed);
+  test.each(RUNS)(
+    'seed %i, this phone the %s: a bound controller under random faults keeps its session for a day',
+    async (seed, role) => {
+      const result = await soak(seed, role);
       expect(result.episodes).toBeGreaterThan(HOURS * 4);
       expect(result.records).toBeGreaterThan(HOURS * 3_600 * 0.5);
+      expect(result.resets).toBeGreaterThan(0);
     },
     240_000,
   );

@@ -3,7 +3,7 @@ import { ArgumentError, GattOwnershipException, StateError, displayText } from '
 import { codeBytes } from '../identity/index';
 import { BleError, type BleConnectionState } from '../platform/index';
 import { SimGattController, SimRadio, type SimGattControllerOptions } from '../platform/sim/index';
-import { GattClient, isPermissionDenied } from './GattClient';
+import { AuthCodeResetError, GattClient, isAuthCodeReset, isPermissionDenied } from './GattClient';
 import { failureOf, settle, gattTestBed, type BleLogCapture } from './testing/bleTestKit';
 
 const TAG = 'GattClient';
@@ -94,6 +94,18 @@ describe('connect', () => {
     expect(client.device).toBeNull();
   });
 
+  test('a disconnect while the connect is still releasing the previous link ends that connect', async () => {
+    await connected();
+    const connecting = failureOf(client.connect(radio.deviceFromMac(MAC)));
+    const releasing = client.disconnect();
+    expect(displayText(await connecting)).toBe('Bad state: 连接过程中已调用 disconnect()，放弃本次连接');
+    await releasing;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.operationsOf('connect')).toHaveLength(1);
+    expect(radio.isConnected(MAC)).toBe(false);
+    expect(client.device).toBeNull();
+  });
+
   test('a disconnect during the status-133 pause ends the retries', async () => {
     addController().faults.failConnectWith133(1);
     const connecting = failureOf(client.connect(radio.deviceFromMac(MAC)));
@@ -173,7 +185,7 @@ describe('discovery', () => {
   });
 
   test('refreshGattCacheAndServices rediscovers and drops the authentication', async () => {
-    await connected();
+    await connected({ lockCode: OWN });
     await settle(client.readBatteryType(own));
     await settle(client.refreshGattCacheAndServices());
     expect(client.isAuthenticated).toBe(false);
@@ -190,7 +202,7 @@ describe('discovery', () => {
 
 describe('connection states', () => {
   test('a disconnection clears the authentication, so that the next read authenticates again', async () => {
-    await connected();
+    await connected({ lockCode: OWN });
     const states: BleConnectionState[] = [];
     client.connectionStates.subscribe((s) => states.push(s));
     expect(await settle(client.readBatteryType(own))).toBe(2);
@@ -288,10 +300,10 @@ describe('Operating Info', () => {
 });
 
 describe('FFE1 and FFE2', () => {
-  test('FFE1 refused after the keys were pressed is healed by one re-authentication', async () => {
+  test('a refused FFE1 read is healed by one re-authentication that reads back the code', async () => {
     await connected({ lockCode: OWN, telemetry: { chemistry: 1 } });
     expect(await settle(client.readBatteryType(own))).toBe(1);
-    controller.pressKeys();
+    controller.faults.refuse('read', 'FFE1', 1);
 
     expect(await settle(client.readBatteryType(own))).toBe(1);
     expect(log.find(TAG, 'FFE1 读取受限 (硬件认证失效): BleError | read | android-code: 2 | gatt_read_not_permitted，尝试重新认证后重试...', 'warning')).toHaveLength(1);
@@ -300,8 +312,21 @@ describe('FFE1 and FFE2', () => {
     expect(client.isAuthenticated).toBe(true);
   });
 
+  test('after the keys were pressed the retry reads back the factory code and fails with the refusal', async () => {
+    await connected({ lockCode: OWN, telemetry: { chemistry: 1 } });
+    expect(await settle(client.readBatteryType(own))).toBe(1);
+    controller.pressKeys();
+
+    const error = await failureOf(client.readBatteryType(own));
+    expect(isPermissionDenied(error)).toBe(true);
+    expect(log.find(TAG, 'FFE1 重新认证后重试仍失败: Bad state: FFE4 回读为出厂认证码，硬件认证码已被重置', 'error')).toHaveLength(1);
+    expect(controller.operationsOf('read', 'FFE1')).toHaveLength(2);
+    expect(client.isAuthenticated).toBe(false);
+    expect(controller.lockCode).toBe(FACTORY);
+  });
+
   test('a refusal that outlasts the re-authentication fails with the first error', async () => {
-    (await connected({ telemetry: { platform: 2 } })).faults.refuse('read', 'FFE2', 2);
+    (await connected({ lockCode: OWN, telemetry: { platform: 2 } })).faults.refuse('read', 'FFE2', 2);
     const error = await failureOf(client.readVoltagePlatform(own));
     expect(isPermissionDenied(error)).toBe(true);
     expect(log.find(TAG, 'FFE2 重新认证后重试仍失败: BleError | read | android-code: 2 | gatt_read_not_permitted', 'error')).toHaveLength(1);
@@ -312,7 +337,7 @@ describe('FFE1 and FFE2', () => {
     ['readBatteryType', 'FFE1', 'Battery Type 读数为空'],
     ['readVoltagePlatform', 'FFE2', 'Voltage Platform 读数为空'],
   ] as const)('an empty value makes %s fail with a state error', async (operation, uuid, message) => {
-    (await connected()).faults.emptyReads(uuid);
+    (await connected({ lockCode: OWN })).faults.emptyReads(uuid);
     const error = await failureOf(client[operation](own));
     expect(error).toBeInstanceOf(StateError);
     expect((error as StateError).message).toBe(message);
@@ -320,7 +345,7 @@ describe('FFE1 and FFE2', () => {
   });
 
   test('the values are read as the first byte', async () => {
-    await connected({ telemetry: { chemistry: 3, platform: 0 } });
+    await connected({ lockCode: OWN, telemetry: { chemistry: 3, platform: 0 } });
     expect([await settle(client.readBatteryType(own)), await settle(client.readVoltagePlatform(own))]).toEqual([3, 0]);
     expect(log.find(TAG, 'FFE2 读取完成', 'debug')[0]).toMatch(/: \[0\]$/);
   });
@@ -339,7 +364,7 @@ describe('Auth Code operations', () => {
   });
 
   test('ensureAuthenticated twice with one code authenticates once; with another code twice', async () => {
-    await connected();
+    await connected({ lockCode: OWN });
     await settle(client.ensureAuthenticated(own));
     await settle(client.ensureAuthenticated(own));
     expect(ffe4Writes()).toHaveLength(1);
@@ -349,10 +374,26 @@ describe('Auth Code operations', () => {
   });
 
   test('forceReauthenticate writes even when authenticated with the same code', async () => {
-    await connected();
+    await connected({ lockCode: OWN });
     await settle(client.ensureAuthenticated(own));
     await settle(client.forceReauthenticate(own));
     expect(ffe4Writes()).toHaveLength(2);
+  });
+
+  test.each([
+    ['ensureAuthenticated', (code: Uint8Array) => client.ensureAuthenticated(code)],
+    ['forceReauthenticate', (code: Uint8Array) => client.forceReauthenticate(code)],
+  ])('%s that reads back the factory code after another code is no authentication', async (_name, operation) => {
+    await connected();
+    const error = await failureOf(operation(own));
+    expect(error).toBeInstanceOf(AuthCodeResetError);
+    expect(isAuthCodeReset(error)).toBe(true);
+    expect(client.isAuthenticated).toBe(false);
+    expect(client.lastAuthCode).toBeNull();
+    expect(log.find(TAG, 'FFE4 回读为出厂认证码 (5E******)，写入的认证码 (4A******) 未生效，硬件认证码已被重置', 'warning')).toHaveLength(1);
+    // The factory code itself reads back as it should.
+    await settle(operation(factory));
+    expect(client.isAuthenticated).toBe(true);
   });
 
   test('authenticate answers a copy of the read-back and does not judge it', async () => {

@@ -1,5 +1,11 @@
+/*
+ * Longer than the BLE link's other files, and kept whole on purpose: every read and the
+ * notification switch-on begin with the FFE4 authentication step, and both share one
+ * connection's state (device, characteristic handles, the authenticated mark), so the link and
+ * its handshake are one class.
+ */
 import { ArgumentError, displayText, EventStream, GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError, stackOf, type Logger } from '../core/index';
-import { maskAuthCode } from '../identity/index';
+import { codeTextOf, FACTORY_AUTH_CODE, isFactoryCode, maskAuthCode } from '../identity/index';
 import {
   fullUuid,
   sameUuid,
@@ -24,6 +30,7 @@ const REQUESTED_MTU = 512;
 const AUTH_CODE_BYTES = 4;
 
 const NOT_READY = 'GATT 客户端未就绪，请先 connect';
+const SUPERSEDED_CONNECT = '连接过程中已调用 disconnect()，放弃本次连接';
 
 export type GattSlot = 'ffe1' | 'ffe2' | 'ffe3' | 'ffe4' | 'ffe5' | 'ffe6' | 'ffe7';
 const SLOTS: readonly GattSlot[] = ['ffe1', 'ffe2', 'ffe3', 'ffe4', 'ffe5', 'ffe6', 'ffe7'];
@@ -46,6 +53,21 @@ const PERMISSION_TEXTS = [
 export function isPermissionDenied(error: unknown): boolean {
   const text = displayText(error).toLowerCase();
   return PERMISSION_TEXTS.some((t) => text.includes(t));
+}
+
+/**
+ * FFE4 read back the factory code after another code was written: the controller's code was
+ * reset on its keys, and the code written opened it without locking it.
+ */
+export class AuthCodeResetError extends StateError {
+  constructor() {
+    super('FFE4 回读为出厂认证码，硬件认证码已被重置');
+  }
+}
+
+/** Whether the error says that the controller's code was reset by hand (a refused access, or the factory code read back). */
+export function isAuthCodeReset(error: unknown): boolean {
+  return error instanceof AuthCodeResetError || isPermissionDenied(error);
 }
 
 /** FFE4 is written without response only when it offers nothing else. */
@@ -87,6 +109,8 @@ export class GattClient {
   private lastCode: Uint8Array | null = null;
   private connectStartedAt = 0;
 
+  /** Calls of `disconnect` so far; a connect gives up when its owner released the client again. */
+  private releases = 0;
   /** Retry pauses under way; a disconnect ends them so that no timer outlives the link. */
   private readonly pauses = new Set<() => void>();
 
@@ -129,7 +153,11 @@ export class GattClient {
     this.connectStartedAt = this.now();
     const elapsed = () => this.elapsedSince(this.connectStartedAt);
     this.logger.info(TAG, `>>> 开始连接设备: ${mac}, 超时设为: ${CONNECT_TIMEOUT_MS / 1000}s`);
-    await this.disconnect();
+    const releasing = this.disconnect();
+    const release = this.releases;
+    await releasing;
+    // Released again meanwhile by its owner: the link this connect would make belongs to nobody.
+    if (this.releases !== release) throw new StateError(SUPERSEDED_CONNECT);
     this.deviceValue = device;
     this.connectionSubscription = this.central.watchConnectionState(device, (state) => void this.onConnectionState(device, state));
     try {
@@ -149,6 +177,7 @@ export class GattClient {
 
   /** Releases the connection and every subscription; never fails. */
   async disconnect(): Promise<void> {
+    this.releases += 1;
     const device = this.deviceValue;
     this.logger.info(TAG, `>>> 触发 disconnect(), 当前目标设备: ${device ? device.remoteId : '无设备'}`);
     await this.disableOperatingInfoNotify();
@@ -290,13 +319,13 @@ export class GattClient {
     this.checkPreconditions(code);
     if (this.authenticated && this.lastCode !== null && sameBytes(this.lastCode, code)) return;
     this.logger.info(TAG, '未认证或 Auth Code 变更，执行重新认证...');
-    await this.authenticate(code);
+    await this.reauthenticate(code);
   }
 
   async forceReauthenticate(code: Uint8Array): Promise<void> {
     this.logger.info(TAG, '>>> 触发强制重新认证 (FFE4)...');
     this.clearAuthentication();
-    await this.authenticate(code);
+    await this.reauthenticate(code);
   }
 
   async dispose(): Promise<void> {
@@ -306,6 +335,20 @@ export class GattClient {
   }
 
   // ---- inner steps ---------------------------------------------------------------------------
+
+  /**
+   * The re-authentication of a running link, judged by its read-back like the session's own
+   * handshake: the factory code read back after another code was written means the controller
+   * was reset on its keys and stands open. The link is then not taken as authenticated, and the
+   * caller hands over to the healing probe, which locks it again or follows this phone's role.
+   */
+  private async reauthenticate(code: Uint8Array): Promise<void> {
+    const readBack = codeTextOf(await this.authenticate(code));
+    if (readBack !== FACTORY_AUTH_CODE || isFactoryCode(codeTextOf(code))) return;
+    this.clearAuthentication();
+    this.logger.warning(TAG, `FFE4 回读为出厂认证码 (${maskAuthCode(readBack)})，写入的认证码 (${maskAuthCode(code)}) 未生效，硬件认证码已被重置`);
+    throw new AuthCodeResetError();
+  }
 
   private async connectWithRetry(device: BleDevice): Promise<void> {
     for (let attempt = 1; ; attempt++) {
@@ -340,7 +383,7 @@ export class GattClient {
     } catch {
       // Nothing more can be done for a link nobody owns.
     }
-    throw new StateError('连接过程中已调用 disconnect()，放弃本次连接');
+    throw new StateError(SUPERSEDED_CONNECT);
   }
 
   private pause(ms: number): Promise<void> {
@@ -440,7 +483,7 @@ export class GattClient {
         this.logger.warning(TAG, `${label} 读取受限 (硬件认证失效): ${displayText(error)}，尝试重新认证后重试...`);
         this.clearAuthentication();
         try {
-          await this.authenticate(code);
+          await this.reauthenticate(code);
           const again = await this.central.read(this.required(slot));
           this.logger.info(TAG, `${label} 重新认证后重试成功: ${decimalList(again)}`);
           const first = again[0];

@@ -150,6 +150,32 @@ describe('scan cycles', () => {
   });
 });
 
+describe('restart and stop in one turn', () => {
+  test('a stop that comes while a restart is stopping the running scan wins', async () => {
+    rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
+    await rig.scanAll();
+    const restarting = rig.service.startScanLoop(true);
+    const stopping = rig.service.stopScanning();
+    await Promise.all([restarting, stopping]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rig.service.scanLoopActive).toBe(false);
+    expect(started()).toBe(1);
+    expect(rig.radio.isScanningNow).toBe(false);
+  });
+
+  test('a restart after a stop in the same turn runs', async () => {
+    rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
+    await rig.scanAll();
+    const stopping = rig.service.stopScanning();
+    const restarting = rig.service.startScanLoop(true);
+    await Promise.all([restarting, stopping]);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(rig.service.scanLoopActive).toBe(true);
+    expect(started()).toBe(2);
+    expect(listedMacs()).toEqual([GATT_MAC]);
+  });
+});
+
 describe('advertising intake', () => {
   test.each([
     ['mppt', 'beaconLegacy'],

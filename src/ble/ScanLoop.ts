@@ -28,6 +28,8 @@ export interface ScanLoopDeps {
 export class ScanLoop {
   private active = false;
   private chain = 0;
+  /** Stops so far; a restart gives way to one that came while it waited for its own. */
+  private stops = 0;
   private scanSubscription: BleUnsubscribe | null = null;
   private pendingCycle: TimerHandle | null = null;
   private endWait: (() => void) | null = null;
@@ -49,7 +51,13 @@ export class ScanLoop {
   async startScanLoop(restart = false): Promise<void> {
     if (restart) {
       this.clearDeviceList();
-      if (this.active) await this.stopScanning();
+      if (this.active) {
+        const stopping = this.stopScanning();
+        const stops = this.stops;
+        await stopping;
+        // A stop that came meanwhile (unbind, background) is the later call: it wins.
+        if (this.stops !== stops) return;
+      }
     } else if (this.active) {
       return;
     }
@@ -103,6 +111,7 @@ export class ScanLoop {
 
   /** Never fails. */
   async stopScanning(): Promise<void> {
+    this.stops += 1;
     this.active = false;
     this.pendingCycle?.cancel();
     this.pendingCycle = null;

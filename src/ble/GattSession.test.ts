@@ -275,6 +275,25 @@ describe('reconnecting', () => {
   });
 });
 
+describe('a handshake that fails after its session was stopped', () => {
+  test('makes no new link for the probe', async () => {
+    const controller = new SimGattController({ mac: MAC });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    await rig.bind(MAC);
+    controller.faults.noAnswer('read', SIM_FFE4, 1);
+    rig.radio.dropLink(MAC);
+    // The reconnect's handshake waits for its read-back when the app goes to the background.
+    await vi.advanceTimersByTimeAsync(3_000 + 1_000);
+    expect(controller.operationsOf('connect')).toHaveLength(2);
+    await rig.settle(rig.service.pauseForBackground());
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(controller.operationsOf('connect')).toHaveLength(2);
+    expect(rig.radio.isConnected(MAC)).toBe(false);
+    expect(rig.lines('>>> 启动硬件出厂重置自愈探针', 'warning')).toEqual([]);
+  });
+});
+
 describe('stopping a session', () => {
   test.each([
     [false, false],

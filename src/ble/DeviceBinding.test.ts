@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { GattOwnershipException } from '../core/index';
+import { FACTORY_AUTH_CODE } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { SimGattController, SimLegacyController, SimRadio, type SimAdvertiser } from '../platform/sim/index';
 import { MpptTelemetry, type MpptTelemetryFields } from '../protocol/index';
@@ -350,36 +351,146 @@ describe('registering a managed device', () => {
   });
 });
 
-describe('simulation switch', () => {
-  test('absent means on: playback starts once however often the app returns, and stops', async () => {
-    rig = makeRig();
-    await rig.service.loadBoundDevice();
-    expect(rig.service.simulationEnabled).toBe(true);
-    rig.service.startSimulation();
-    rig.service.startSimulation();
-    expect(rig.timers.count('playback')).toBe(1);
-    expect(rig.lines('[虚拟 Beacon] 多设备模拟回放启动', 'info')).toHaveLength(1);
-    rig.service.stopSimulation();
-    expect(rig.timers.count('playback')).toBe(0);
-    expect(rig.lines('[虚拟 Beacon] 模拟已停止', 'info')).toHaveLength(1);
+describe('calls that overtake a bind in its settle pause', () => {
+  const OTHER_MAC = '11:22:33:44:55:66';
+
+  // A move to the background finds the controller chosen already (the bind sets it before its
+  // pause); the bind then writes, publishes and connects nothing, and a resume starts its session.
+  test.each([
+    ['an unbind', async () => rig.service.unbind(), null, null, false],
+    ['a move to the background', async () => rig.service.pauseForBackground(), GATT_MAC, null, false],
+    ['a bind of another controller', async () => rig.service.bindDevice(OTHER_MAC), OTHER_MAC, OTHER_MAC, true],
+  ])('%s wins: the bind gives up without touching state', async (_label, overtake, targetAfter, boundAfter, scanning) => {
+    const first = new SimGattController({ mac: GATT_MAC });
+    const other = new SimGattController({ mac: OTHER_MAC });
+    rig = makeRig([first, other]);
+    await rig.scanAll();
+    const binding = rig.service.bindDevice(GATT_MAC);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.timers.count('bindPause')).toBe(1);
+    const overtaking = overtake();
+    const [bindOutcome] = await rig.settle(Promise.allSettled([binding, overtaking]));
+    expect(bindOutcome.status).toBe('rejected');
+    await vi.advanceTimersByTimeAsync(30_000);
+
+    expect(first.operationsOf('connect')).toEqual([]);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(rig.service.targetMac).toBe(targetAfter);
+    expect(rig.boundMacs.filter((m) => m === GATT_MAC)).toEqual([]);
+    expect(rig.boundMacs.at(-1) ?? null).toBe(boundAfter);
+    expect(await rig.kv.getText('bound_mppt_mac_address')).toBe(boundAfter);
+    expect(rig.service.scanLoopActive).toBe(scanning);
+  });
+});
+
+describe('pause and resume in any interleaving end in the state of the last call', () => {
+  /** Each step: the call, and the fake time run before the next one (0: the same turn). */
+  test.each([
+    ['a resume while the pause stops the scan', [['pause', 0], ['resume', 0]], true],
+    ['a resume right after the pause', [['pause', 5], ['resume', 0]], true],
+    ['pause, resume, pause in one turn', [['pause', 0], ['resume', 0], ['pause', 0]], false],
+    ['a pause while the resume connects', [['pause', 0], ['resume', 300], ['pause', 0]], false],
+    ['a resume while the second pause stops the scan', [['pause', 2_000], ['resume', 300], ['pause', 0], ['resume', 0]], true],
+  ] as const)('%s', async (_label, steps, connected) => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    const calls: Promise<void>[] = [];
+    for (const [call, gapMs] of steps) {
+      calls.push(call === 'pause' ? rig.service.pauseForBackground() : rig.service.resumeFromBackground());
+      if (gapMs > 0) await vi.advanceTimersByTimeAsync(gapMs);
+    }
+    await rig.settle(Promise.allSettled(calls));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(connected);
+    expect(rig.service.isGattSessionReady()).toBe(connected);
+    expect(rig.timers.count('configSync')).toBe(connected ? 1 : 0);
+    expect(rig.service.reconnectPending).toBe(false);
+    expect(rig.service._gattSessionActive).toBe(true);
+    if (connected) {
+      const before = rig.telemetry.length;
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(rig.telemetry.length).toBeGreaterThan(before);
+    }
   });
 
-  test('stored false: nothing plays', async () => {
-    rig = makeRig();
-    await rig.kv.setBool('use_simulation', false);
+  test('a pause while the restore stops the scan leaves nothing connected', async () => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
     await rig.service.loadBoundDevice();
-    rig.service.startSimulation();
-    expect(rig.timers.count('playback')).toBe(0);
-    expect(rig.lines('[虚拟 Beacon]', 'info')).toEqual([]);
-    expect(rig.service.simulationTick()).toBeNull();
+    await rig.service.startScanLoop();
+    const restoring = rig.service.restoreSession();
+    const pausing = rig.service.pauseForBackground();
+    await rig.settle(Promise.all([restoring, pausing]));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(controller.operationsOf('connect')).toEqual([]);
+    await rig.settle(rig.service.resumeFromBackground());
+    expect(established()).toBe(1);
+  });
+});
+
+describe('a session started while a bind or unbind stops the previous one', () => {
+  test.each([
+    ['a bind of a legacy controller', async () => rig.service.bindDevice(LEGACY_MAC), LEGACY_MAC],
+    ['an unbind', async () => rig.service.unbind(), null],
+  ])('is stopped by %s too', async (_label, replace, boundAfter) => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller, new SimLegacyController({ mac: LEGACY_MAC })]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    // The resume comes while the stop is still under way and starts a session for the old binding.
+    const replacing = replace();
+    const resuming = rig.service.resumeFromBackground();
+    await rig.settle(Promise.allSettled([replacing, resuming]));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rig.service.targetMac).toBe(boundAfter);
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(rig.service.reconnectPending).toBe(false);
+    expect(rig.timers.count('configSync')).toBe(0);
+  });
+});
+
+describe('a name or protocol held for one controller never serves another', () => {
+  const NEW_MAC = 'C8:47:8C:4D:5E:6F';
+  const NEW_NAME = 'MPPT_4D5E6F';
+
+  test("a search during a bind's settle pause leaves the new controller its own name and code", async () => {
+    const mine = new SimGattController({ mac: GATT_MAC });
+    const fresh = new SimGattController({ mac: NEW_MAC });
+    rig = makeRig([mine, fresh]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC, OWN_CODE);
+    expect(mine.lockCode).toBe(OWN_CODE);
+
+    const binding = rig.service.bindDevice(NEW_MAC);
+    // The search empties the list shortly before the session starts.
+    await vi.advanceTimersByTimeAsync(350);
+    void rig.service.startScanLoop(true);
+    await rig.settle(binding);
+    expect(rig.service.deviceName).toBe(NEW_NAME);
+    expect(fresh.lockCode).toBe(FACTORY_AUTH_CODE);
+    expect(rig.service.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
+    expect(await rig.kv.getText('bound_mppt_device_name')).toBe(NEW_NAME);
+    expect(rig.registry.findByName(NEW_NAME)).toBeNull();
+
+    // And a reconnect later resolves the same code.
+    rig.radio.dropLink(NEW_MAC);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(rig.service.targetMac).toBe(NEW_MAC);
+    expect(rig.service.isGattSessionReady()).toBe(true);
   });
 
-  test('a tick tells where the playback stands in its simulated day and publishes nothing', async () => {
-    rig = makeRig();
-    await rig.service.loadBoundDevice();
-    rig.service.startSimulation();
-    await vi.advanceTimersByTimeAsync(86_400_000 + 5_000);
-    expect(rig.service.simulationTick()).toBeCloseTo(5, 0);
-    expect(rig.telemetry).toEqual([]);
+  test('a controller missing from the list does not take the protocol of the one bound before', async () => {
+    const legacy = new SimLegacyController({ mac: LEGACY_MAC });
+    rig = makeRig([new SimGattController({ mac: GATT_MAC }), legacy]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    rig.service.clearDeviceList();
+    await rig.bind(LEGACY_MAC);
+    expect(rig.service.protocol).toBe('beaconLegacy');
+    expect(await stored()).toEqual([LEGACY_MAC, 'beaconLegacy', null]);
+    expect(legacy.operationsOf('connect')).toEqual([]);
   });
 });

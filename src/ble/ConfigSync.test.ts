@@ -1,10 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { displayText } from '../core/index';
+import { FACTORY_AUTH_CODE } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { sampleTelemetry } from '../protocol/index';
 import { SIM_FFE1, SIM_FFE2, SIM_FFE4, SimGattController, SimLegacyController, SimRadio, encodeOperatingInfo, type SimAdvertiser } from '../platform/sim/index';
 import { failureOf } from './testing/bleTestKit';
-import { BluetoothRig, tearDownRigAfterEach } from './testing/bluetoothRig';
+import { BluetoothRig, OTHER_CODE, OWN_CODE, tearDownRigAfterEach } from './testing/bluetoothRig';
 
 const MAC = 'C8:47:8C:1A:2B:3C';
 const TICK_MS = 4_000;
@@ -32,6 +33,24 @@ async function boundSession(options: { paused?: boolean; platform?: number } = {
 /** Runs fake time up to `ms` after the session started. */
 async function runUntil(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(t0 + ms - Date.now());
+}
+
+const NAME = 'MPPT_1A2B3C';
+
+/** Binds with `code`; a controller locked with a code other than this phone's is a slave's. */
+async function boundWith(code: string, lockCode?: string): Promise<void> {
+  controller = new SimGattController({ mac: MAC, lockCode });
+  rig = makeRig([controller]);
+  await rig.scanAll();
+  await rig.bind(MAC, code);
+  t0 = rig.capture.timeOf('BluetoothService', '<<< GATT 会话建立成功');
+}
+
+/** Whether the session's controller publishes records during the next `ms`. */
+async function streamsFor(ms: number): Promise<boolean> {
+  const before = rig.telemetry.length;
+  await vi.advanceTimersByTimeAsync(ms);
+  return rig.telemetry.slice(before).some((r) => r.mac_address === MAC);
 }
 
 const failureCounts = () => rig.lines('配置自动刷新异常 (连续失败 ', 'warning').map((m) => Number(/连续失败 (\d+) 次/.exec(m)?.[1]));
@@ -181,10 +200,66 @@ describe('configuration sync tick', () => {
   test('a refused read hands over to the healing probe, which ends the tick on success', async () => {
     await boundSession();
     controller.faults.refuse('read', SIM_FFE2, 2);
-    await runUntil(TICK_MS + 1_000);
+    // The probe makes a link of its own first.
+    await runUntil(TICK_MS + 2_000);
     expect(rig.lines('捕获到权限受限错误 (硬件可能因按键修改参数重置了 Auth Code)，立即触发自愈探针...', 'warning')).toHaveLength(1);
     expect(rig.lines('出厂重置自愈探针恢复成功，重置失败计数并退出当前轮次', 'info')).toHaveLength(1);
     expect(rig.service.syncFailureCount).toBe(0);
+  });
+});
+
+describe('a key reset during a running session', () => {
+  test.each([
+    ['a master locks the controller again with its own code', OWN_CODE, undefined, OWN_CODE, { uuid: OWN_CODE, role: 'master' }],
+    ['a slave drops its entry and goes on on the factory code', OTHER_CODE, OTHER_CODE, FACTORY_AUTH_CODE, null],
+  ])('%s', async (_label, code, lockCode, lockAfter, entryAfter) => {
+    await boundWith(code, lockCode);
+    expect(controller.lockCode).toBe(code);
+    controller.pressKeys();
+    await runUntil(2 * TICK_MS + 1_000);
+    expect(controller.lockCode).toBe(lockAfter);
+    expect(rig.service.sessionAuthHex).toBe(lockAfter);
+    if (entryAfter === null) expect(rig.registry.findByName(NAME)).toBeNull();
+    else expect(rig.registry.findByName(NAME)).toMatchObject(entryAfter);
+    expect(rig.lines('✅ 成功探测到硬件已被物理重置为出厂状态', 'info')).toHaveLength(1);
+    expect(rig.service.isGattSessionReady()).toBe(true);
+    expect(await streamsFor(3_000)).toBe(true);
+    // Still so a minute later.
+    await runUntil(70_000);
+    expect(controller.lockCode).toBe(lockAfter);
+  });
+
+  test("the watchdog's re-authentication that reads back the factory code heals a master's controller", async () => {
+    await boundWith(OWN_CODE);
+    controller.faults.pauseNotifications();
+    // Just before the tick that finds FFE3 silent for 8 s and re-authenticates first.
+    await runUntil(2 * TICK_MS - 10);
+    controller.pressKeys();
+    await runUntil(2 * TICK_MS + 1_000);
+    expect(watchdogLines()).toHaveLength(1);
+    expect(controller.lockCode).toBe(OWN_CODE);
+    expect(rig.service.sessionAuthHex).toBe(OWN_CODE);
+  });
+});
+
+describe("the probe of a running session", () => {
+  // The forced refresh authenticates once before its reads; the tick goes straight to them.
+  test.each([
+    ['the tick', 0, async () => runUntil(TICK_MS + 20_000)],
+    ['a forced refresh', 1, async () => void (await rig.settle(rig.service.forceRefreshConfiguration()))],
+  ])("in %s runs on a fresh link, so a slave's factory code never becomes the master's lock", async (_label, handshakesBefore, run) => {
+    await boundWith(OTHER_CODE, OTHER_CODE);
+    // The FFE2 read is refused, the retry's handshake authenticates the link, and its read-back never comes.
+    controller.faults.refuse('read', SIM_FFE2, 1).after(handshakesBefore).noAnswer('read', SIM_FFE4, 1);
+    await run();
+    expect(rig.lines('>>> 启动硬件出厂重置自愈探针', 'warning')).toHaveLength(1);
+    expect(rig.lines('出厂探测探针认证受阻，非硬件出厂重置场景', 'warning')).toHaveLength(1);
+    expect(controller.lockCode).toBe(OTHER_CODE);
+    expect(rig.registry.findByName(NAME)).toMatchObject({ uuid: OTHER_CODE, role: 'slave' });
+    expect(rig.service.sessionAuthHex).toBe(OTHER_CODE);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.service.isGattSessionReady()).toBe(true);
+    expect(await streamsFor(3_000)).toBe(true);
   });
 });
 
