@@ -51,7 +51,7 @@ test('the settings rows show the bound open demo controller\'s chemistry and vol
   await bindOpenDemoController(page);
   await expect(page.getByText('电池类型')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('铁锂电池')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('60V')).toBeVisible();
+  await expect(page.getByTestId('settings-screen').getByText('60V', { exact: true })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: test.info().outputPath('settings-bound.png') });
 
