@@ -476,6 +476,10 @@ test.each([
   ['APPLE-CODE: 2', true],
   ['BleError | read | android-code: 13 | gatt_invalid_attribute_length', false],
   ['Reading characteristic failed.', false],
+  ['BleError | read | android-code: 2', true],
+  ['BleError | read | android-code: 257 | GATT_FAILURE', false],
+  ['BleError | write | android-code: 22 | GATT_CONN_TERMINATE_LOCAL_HOST', false],
+  ['apple-code: 31', false],
   ['BleError | connect | timed out after 15000ms', false],
 ])('isPermissionDenied(%s) is %s', (text, expected) => {
   expect(isPermissionDenied(new Error(text))).toBe(expected);

@@ -39,20 +39,18 @@ const SLOT_BY_UUID = new Map<string, GattSlot>(SLOTS.map((slot) => [fullUuid(slo
 const PERMISSION_TEXTS = [
   'not_permitted',
   'not permitted',
-  'android-code: 2',
-  'android-code: 3',
-  'apple-code: 2',
-  'apple-code: 3',
   'gatt_read_not_permitted',
   'gatt_write_not_permitted',
   'reading is not permitted',
   'writing is not permitted',
 ];
+// Status numbers match whole: "android-code: 257" (GATT_FAILURE) is no refusal "android-code: 2".
+const PERMISSION_CODES = /(?:apple|android)-code: [23](?!\d)/;
 
-/** Whether the error is the platform refusing a characteristic access (lost or wrong authentication). */
+/** Whether the error reports a refused characteristic access, in any form the BLE central gives it. */
 export function isPermissionDenied(error: unknown): boolean {
   const text = displayText(error).toLowerCase();
-  return PERMISSION_TEXTS.some((t) => text.includes(t));
+  return PERMISSION_TEXTS.some((t) => text.includes(t)) || PERMISSION_CODES.test(text);
 }
 
 /**

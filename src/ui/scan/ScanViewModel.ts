@@ -1,5 +1,6 @@
 import { ArgumentError, displayText, GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError, type EventStream, type Listener, type Unsubscribe } from '../../core/index';
 import type { BleScanResult, ConsoleOutput } from '../../platform/index';
+import { isPermissionDenied } from '../../ble/index';
 import type { Observable } from '../observable';
 
 /** What the scan screen needs of the device controller. */
@@ -202,13 +203,6 @@ export class ScanViewModel implements Observable<ScanState> {
   }
 }
 
-/**
- * Texts that mean the controller refused the access (wrong Auth Code). Status numbers are
- * matched whole: "android-code: 257" (GATT_FAILURE) is not the refusal "android-code: 2".
- */
-const REFUSAL_TEXTS = ['not_permitted', 'not permitted', 'writing is not permitted', 'reading is not permitted'];
-const REFUSAL_CODES = /(?:apple|android)-code: [23](?!\d)/;
-
 const BAD_STATE_PREFIX = 'Bad state: ';
 const INVALID_ARGUMENT_PREFIX = 'Invalid argument(s): ';
 
@@ -218,8 +212,8 @@ export function connectErrorMessage(error: unknown): string {
   if (error instanceof StateError) return error.message;
   if (error instanceof ArgumentError) return error.message !== '' ? error.message : displayText(error);
   const text = displayText(error);
-  const lower = text.toLowerCase();
-  if (REFUSAL_TEXTS.some((t) => lower.includes(t)) || REFUSAL_CODES.test(lower)) return GATT_OWNERSHIP_MESSAGE;
+  // A refused access means a wrong Auth Code.
+  if (isPermissionDenied(error)) return GATT_OWNERSHIP_MESSAGE;
   if (text.startsWith(BAD_STATE_PREFIX)) return text.slice(BAD_STATE_PREFIX.length);
   if (text.startsWith(INVALID_ARGUMENT_PREFIX)) return text.slice(INVALID_ARGUMENT_PREFIX.length);
   return `连接错误: ${text}`;
