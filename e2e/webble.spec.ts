@@ -19,7 +19,7 @@ const test = base.extend<{ journey: Journey; controllerName: string }>({
     const errors: string[] = [];
     page.on('console', (message) => {
       lines.push(message.text());
-      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`console: ${message.text()}`);
+      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
     });
     page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
     const controller = await EmulatedController.start(browser, page, controllerName);
@@ -174,12 +174,9 @@ test('a controller granted on an earlier visit is connected again at the next st
   expect(has(lines, '设备选择器: 已选择')).toBe(1);
   expect(controller.count('connection')).toBeGreaterThan(connections);
 
-  await page.getByRole('button', { name: '去连接设备' }).click();
-  await expect(page.getByTestId('bound-header').getByText(id)).toBeVisible();
-  // A binding belongs to its radio: the choice waits for the unbind.
-  const modes = page.getByTestId('ble-mode-switch');
-  await expect(modes.getByRole('button', { name: '演示模式' })).toBeDisabled();
-  await expect(modes.getByText('解绑当前设备后可切换')).toBeVisible();
+  // Bound again: the dashboard shows the controller's data, not the way to the scan page.
+  await expect(page.getByText('能量流实时监测')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: '去连接设备' })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
