@@ -153,12 +153,13 @@ describe('clearing the cache', () => {
     expect(b.screen.messages).toEqual(['清除缓存成功 2000']);
   });
 
-  test('a failing clear is raised and claims no success', async () => {
+  test('a failing clear claims no success: it says so and prints the error', async () => {
     const b = bed();
     b.clearError = new Error('store unavailable');
-    await expect(b.controller.clearCache(b.screen)).rejects.toThrow('store unavailable');
+    await b.controller.clearCache(b.screen);
     expect(b.calls).toEqual(['clear']);
-    expect(b.screen.messages).toEqual([]);
+    expect(b.screen.messages).toEqual(['清除缓存失败，请稍后重试 2000']);
+    expect(b.printed.lines).toEqual(['[设置页] 清除缓存失败: store unavailable']);
   });
 
   test('whenever the screen goes away, the later steps that need it do not run', async () => {

@@ -6,6 +6,8 @@ import { openWebPage } from '../webPages';
 
 export const CONFIG_READ_FAILED = '[设置页] 读取 GATT 特征失败: ';
 export const CACHE_CLEARED_TEXT = '清除缓存成功';
+export const CACHE_CLEAR_FAILED_TEXT = '清除缓存失败，请稍后重试';
+export const CACHE_CLEAR_FAILED_LINE = '[设置页] 清除缓存失败: ';
 export const LINK_COPIED_TEXT = '下载链接已复制到剪贴板';
 export const SETTINGS_MESSAGE_MS = 2000;
 
@@ -55,10 +57,16 @@ export class SettingsController {
 
   /**
    * Clears the cached telemetry without asking, refreshes the configuration (its failure is
-   * ignored) and reloads the dashboard. A failing clear is not turned into a success message.
+   * ignored) and reloads the dashboard. A failing clear says so instead of claiming success.
    */
   async clearCache(screen: SettingsScreenHandle): Promise<void> {
-    await this.deps.telemetryCache.clearCache();
+    try {
+      await this.deps.telemetryCache.clearCache();
+    } catch (error) {
+      this.deps.console.print(CACHE_CLEAR_FAILED_LINE + displayText(error));
+      if (screen.isShown()) screen.showMessage(CACHE_CLEAR_FAILED_TEXT, SETTINGS_MESSAGE_MS);
+      return;
+    }
     try {
       await this.deps.device.forceRefreshConfiguration();
     } catch {
