@@ -1,17 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { buildAppServices, startApp } from './app/index';
-import { createBrowserPlatform, createBrowserScreenPorts } from './platform/browser/index';
-import { createCapacitorPlatform, createCapacitorScreenPorts } from './platform/capacitor/index';
 import { AppRoot } from './ui/index';
 
 // Placeholder under a reserved domain until the production origin is settled.
 const DEFAULT_BACKEND_ORIGIN = import.meta.env.VITE_BACKEND_ORIGIN ?? 'https://api.vidiv.example';
 
 async function main(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
-  const platform = native ? createCapacitorPlatform() : createBrowserPlatform();
-  const ports = native ? createCapacitorScreenPorts(platform.console) : createBrowserScreenPorts(platform.console);
+  const { platform, ports } = await loadPlatform();
   const { locator, consentGiven, transport } = await startApp(platform, { defaultOrigin: DEFAULT_BACKEND_ORIGIN });
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
@@ -28,6 +24,18 @@ async function main(): Promise<void> {
       onRenderError={onRenderError}
     />,
   );
+}
+
+/** Only the running platform's adapters are loaded: the web build never fetches the phone's plugins, nor the phone the web's. */
+async function loadPlatform() {
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform, createCapacitorScreenPorts } = await import('./platform/capacitor/index');
+    const platform = createCapacitorPlatform();
+    return { platform, ports: createCapacitorScreenPorts(platform.console) };
+  }
+  const { createBrowserPlatform, createBrowserScreenPorts } = await import('./platform/browser/index');
+  const platform = createBrowserPlatform();
+  return { platform, ports: createBrowserScreenPorts(platform.console) };
 }
 
 void main();

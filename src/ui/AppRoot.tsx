@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { displayText, type Unsubscribe } from '../core/index';
 import type { AppServices } from './AppServices';
 import { Navigator } from './navigation/Navigator';
@@ -113,7 +113,9 @@ function PageStack({ navigator }: { readonly navigator: Navigator }) {
         const Page = ROUTE_PAGES[page.route];
         return (
           <Box key={page.id} data-route={page.route} sx={{ position: 'absolute', inset: 0, zIndex: 10 + i, bgcolor: 'background.default' }}>
-            <Page />
+            <Suspense fallback={null}>
+              <Page />
+            </Suspense>
           </Box>
         );
       })}

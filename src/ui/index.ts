@@ -6,4 +6,8 @@ export { DecodedImages, decodeHtmlImage, type ImageDecoder } from './images/Deco
 export { SettingsController, type SettingsControllerDeps, type SettingsScreenHandle } from './settings/SettingsController';
 export { configurationRows, type ConfigurationRows } from './settings/settingsTexts';
 export { fontsReady } from './theme/fonts';
-export { ScanViewModel, MasterCodeShare, DeviceScanFlow, scanCardView, type ScanDevice, type ScanState, type ScanPageUi } from './scan/index';
+// Named file by file: the scan page's views load with the page, not with the first screen.
+export { ScanViewModel, type ScanDevice, type ScanState } from './scan/ScanViewModel';
+export { MasterCodeShare } from './scan/MasterCodeShare';
+export { DeviceScanFlow, type ScanPageUi } from './scan/DeviceScanFlow';
+export { scanCardView } from './scan/scanCardView';

@@ -16,7 +16,7 @@ import type { DashboardState, DashboardViewModel } from '../../monitoring/index'
 import { DASHBOARD_TAB } from '../navigation/routes';
 import { useObserved } from '../observable';
 import { useMountScope } from '../overlays/MountScope';
-import { DisconnectConfirmDialog } from '../scan/index';
+import { DisconnectConfirmDialog } from '../scan/ScanDialogs';
 import { PageScaffold } from '../shell/PageScaffold';
 import { HistoryButton } from '../history/HistoryButton';
 import { useShell } from '../shell/ShellContext';

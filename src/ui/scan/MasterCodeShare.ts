@@ -1,7 +1,7 @@
 import { displayText, type EventStream, type Unsubscribe } from '../../core/index';
 import type { ManagedDevice } from '../../identity/index';
 import type { ConsoleOutput } from '../../platform/index';
-import { sharedAuthText } from '../auth/index';
+import { sharedAuthText } from '../auth/authCodeText';
 
 export interface MasterCodeShareDeps {
   readonly device: {
