@@ -5,4 +5,4 @@ export { StaticPackageInfo } from './StaticPackageInfo';
 export { watchWithCurrent, watchWithRead } from './watchWithCurrent';
 export { KeyedWatches } from './KeyedWatches';
 export { GuardedUrlOpener, type UrlLauncher } from './GuardedUrlOpener';
-export { SqliteHistoryDatabase, HISTORY_MIGRATIONS, type SqlConnection, type SqlDatabaseFile, type SqlValue } from './SqliteHistoryDatabase';
+export { SqliteHistoryDatabase, type SqlConnection, type SqlDatabaseFile, type SqlValue } from './SqliteHistoryDatabase';
