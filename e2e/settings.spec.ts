@@ -15,16 +15,9 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '设置', level: 1 })).toBeVisible();
 }
 
-/**
- * The dashboard screen starts the dashboard's view model after its first frame; the settings rows
- * follow its state. Until that screen is in the build, the rows have nothing to follow.
- */
-async function skipUnlessDashboardStarted(page: Page): Promise<void> {
-  const started = page.waitForEvent('console', { predicate: (m) => m.text().includes('DashboardViewModel 初始化...'), timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  test.skip(!(await started), 'the dashboard screen does not start its view model in this build');
+/** The dashboard screen starts the dashboard's view model after its first frame; the settings rows follow its state. */
+function dashboardStarted(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text().includes('DashboardViewModel 初始化...'), timeout: 5_000 });
 }
 
 /** Binds the demo's open controller through the console handle, as the scan screen would. */
@@ -41,9 +34,9 @@ async function bindOpenDemoController(page: Page): Promise<void> {
 }
 
 test('the settings rows show the bound open demo controller\'s chemistry and voltage platform, also after clearing the cache', async ({ page }) => {
-  const dashboardStarted = skipUnlessDashboardStarted(page);
+  const started = dashboardStarted(page);
   await agree(page);
-  await dashboardStarted;
+  await started;
   await openSettings(page);
   await expect(row(page, '清除缓存')).toBeVisible();
   await expect(page.getByText('电池类型')).toHaveCount(0);
