@@ -1,11 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { bindOpenDemoController } from './demoHandle.ts';
 import { agree } from './upgradeBackend.ts';
-
-interface DemoHandle {
-  search(): Promise<boolean>;
-  bind(mac: string): Promise<boolean>;
-  list(): { mac: string; name: string }[];
-}
 
 const row = (page: Page, title: string) => page.getByTestId('settings-screen').getByRole('button', { name: new RegExp(title) });
 const message = (page: Page) => page.locator('.MuiSnackbar-root').getByRole('alert');
@@ -18,19 +13,6 @@ async function openSettings(page: Page): Promise<void> {
 /** The dashboard screen starts the dashboard's view model after its first frame; the settings rows follow its state. */
 function dashboardStarted(page: Page): Promise<unknown> {
   return page.waitForEvent('console', { predicate: (m) => m.text().includes('DashboardViewModel 初始化...'), timeout: 5_000 });
-}
-
-/** Binds the demo's open controller through the console handle, as the scan screen would. */
-async function bindOpenDemoController(page: Page): Promise<void> {
-  expect(await page.evaluate(() => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.search())).toBe(true);
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.list().some((c) => c.name === 'MPPT_2B7E02')), { timeout: 20_000 })
-    .toBe(true);
-  const bound = await page.evaluate(() => {
-    const demo = (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo;
-    return demo.bind(demo.list().find((c) => c.name === 'MPPT_2B7E02')!.mac);
-  });
-  expect(bound).toBe(true);
 }
 
 test('the settings rows show the bound open demo controller\'s chemistry and voltage platform, also after clearing the cache', async ({ page }) => {
