@@ -11,6 +11,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import process from 'node:process';
 import { URL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromiumPath, PHONE_VIEWPORT } from '../e2e/chromium.ts';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -40,18 +41,6 @@ function firstScreenJsGzip() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
   return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
 const quantile = (sorted, q) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
@@ -97,7 +86,7 @@ function analyse(trace, windowStart, windowEnd) {
 }
 
 async function run(browser, { baseline, throttle }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${PORT}/${baseline ? '?paintBaseline=1' : ''}`);
   await page.getByRole('button', { name: '同意并继续' }).click();

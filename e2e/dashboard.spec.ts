@@ -1,28 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-
-interface DemoHandle {
-  search(): Promise<boolean>;
-  bind(mac: string, code?: string): Promise<boolean>;
-  unbind(): Promise<boolean>;
-  list(): { mac: string; name: string }[];
-}
-
-const OPEN_CONTROLLER = 'MPPT_2B7E02';
+import type { DemoConsoleHandle } from '../src/app/demoConsole.ts';
+import { bindOpenDemoController, OPEN_CONTROLLER } from './demoHandle.ts';
 
 async function agree(page: Page, query = ''): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`/${query}`);
   await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page.getByTestId('consent-dialog')).toBeHidden();
-}
-
-async function bindOpenController(page: Page): Promise<void> {
-  expect(await page.evaluate(() => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.search())).toBe(true);
-  const mac = await expect
-    .poll(() => page.evaluate((name) => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.list().find((c) => c.name === name)?.mac ?? null, OPEN_CONTROLLER), { timeout: 20_000 })
-    .not.toBeNull()
-    .then(() => page.evaluate((name) => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.list().find((c) => c.name === name)!.mac, OPEN_CONTROLLER));
-  expect(await page.evaluate((m) => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.bind(m), mac)).toBe(true);
 }
 
 function collectErrors(page: Page): Error[] {
@@ -47,7 +31,7 @@ test('unbound: the dashboard leads to the scan page', async ({ page }) => {
 test('a bound demo controller shows the live dashboard; unbinding through the confirmation ends it', async ({ page }) => {
   const errors = collectErrors(page);
   await agree(page);
-  await bindOpenController(page);
+  await bindOpenDemoController(page);
   const body = page.getByTestId('dashboard-body');
   await expect(body).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
   await expect(page.getByText('能量流实时监测')).toBeVisible();
@@ -72,7 +56,7 @@ test('a bound demo controller shows the live dashboard; unbinding through the co
 async function script(page: Page, values: { fault?: number; pvVoltage?: number; pvPower?: number } | null): Promise<void> {
   const done = await page.evaluate(
     ([name, v]) => {
-      const demo = (globalThis as unknown as { vidivDemo: DemoHandle & { script(mac: string, values: unknown): boolean } }).vidivDemo;
+      const demo = (globalThis as unknown as { vidivDemo: DemoConsoleHandle }).vidivDemo;
       return demo.script(demo.list().find((c) => c.name === name)!.mac, v);
     },
     [OPEN_CONTROLLER, values] as const,
@@ -83,7 +67,7 @@ async function script(page: Page, values: { fault?: number; pvVoltage?: number; 
 test('scripted telemetry: trickle protection scrolls its long text; faults, charging and standby read as they should', async ({ page }) => {
   const errors = collectErrors(page);
   await agree(page);
-  await bindOpenController(page);
+  await bindOpenDemoController(page);
   await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
   const pill = page.getByTestId('status-pill');
 
@@ -120,7 +104,7 @@ const runningAnimations = (page: Page, testId: string) =>
 test('the clocks stop while the settings tab is shown and run again on return', async ({ page }) => {
   const errors = collectErrors(page);
   await agree(page);
-  await bindOpenController(page);
+  await bindOpenDemoController(page);
   await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
   await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
   await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
@@ -143,7 +127,7 @@ test('with reduced motion the sky, sway and node pulses stand still while the fl
   const errors = collectErrors(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await agree(page);
-  await bindOpenController(page);
+  await bindOpenDemoController(page);
   await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
   await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
   await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });

@@ -1,22 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-
-interface DemoHandle {
-  search(): Promise<boolean>;
-  bind(mac: string, code?: string): Promise<boolean>;
-  list(): { mac: string; name: string }[];
-}
-
-const OPEN_CONTROLLER = 'MPPT_2B7E02';
-const demo = (page: Page) => page.evaluateHandle(() => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo);
+import { bindOpenDemoController } from './demoHandle.ts';
 
 async function bindOpenController(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: '同意并继续' }).click();
-  expect(await (await demo(page)).evaluate((d) => d.search())).toBe(true);
-  await expect.poll(async () => (await demo(page)).evaluate((d, name) => d.list().some((c) => c.name === name), OPEN_CONTROLLER), { timeout: 20_000 }).toBe(true);
-  const bound = await (await demo(page)).evaluate(async (d, name) => d.bind(d.list().find((c) => c.name === name)!.mac), OPEN_CONTROLLER);
-  expect(bound).toBe(true);
+  await bindOpenDemoController(page);
   await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
 }
 

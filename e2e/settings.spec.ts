@@ -1,11 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { bindOpenDemoController } from './demoHandle.ts';
 import { agree } from './upgradeBackend.ts';
-
-interface DemoHandle {
-  search(): Promise<boolean>;
-  bind(mac: string): Promise<boolean>;
-  list(): { mac: string; name: string }[];
-}
 
 const row = (page: Page, title: string) => page.getByTestId('settings-screen').getByRole('button', { name: new RegExp(title) });
 const message = (page: Page) => page.locator('.MuiSnackbar-root').getByRole('alert');
@@ -15,35 +10,15 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '设置', level: 1 })).toBeVisible();
 }
 
-/**
- * The dashboard screen starts the dashboard's view model after its first frame; the settings rows
- * follow its state. Until that screen is in the build, the rows have nothing to follow.
- */
-async function skipUnlessDashboardStarted(page: Page): Promise<void> {
-  const started = page.waitForEvent('console', { predicate: (m) => m.text().includes('DashboardViewModel 初始化...'), timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  test.skip(!(await started), 'the dashboard screen does not start its view model in this build');
-}
-
-/** Binds the demo's open controller through the console handle, as the scan screen would. */
-async function bindOpenDemoController(page: Page): Promise<void> {
-  expect(await page.evaluate(() => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.search())).toBe(true);
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.list().some((c) => c.name === 'MPPT_2B7E02')), { timeout: 20_000 })
-    .toBe(true);
-  const bound = await page.evaluate(() => {
-    const demo = (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo;
-    return demo.bind(demo.list().find((c) => c.name === 'MPPT_2B7E02')!.mac);
-  });
-  expect(bound).toBe(true);
+/** The dashboard screen starts the dashboard's view model after its first frame; the settings rows follow its state. */
+function dashboardStarted(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text().includes('DashboardViewModel 初始化...'), timeout: 5_000 });
 }
 
 test('the settings rows show the bound open demo controller\'s chemistry and voltage platform, also after clearing the cache', async ({ page }) => {
-  const dashboardStarted = skipUnlessDashboardStarted(page);
+  const started = dashboardStarted(page);
   await agree(page);
-  await dashboardStarted;
+  await started;
   await openSettings(page);
   await expect(row(page, '清除缓存')).toBeVisible();
   await expect(page.getByText('电池类型')).toHaveCount(0);

@@ -3,7 +3,7 @@ import { GattOwnershipException } from '../core/index';
 import { DeviceRegistry, FACTORY_AUTH_CODE, managedDevice, type ManagedDevice } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { SIM_FFE1, SIM_FFE2, SIM_FFE3, SIM_FFE4, SimGattController, SimRadio, type SimAdvertiser } from '../platform/sim/index';
-import { failureOf } from './testing/bleTestKit';
+import { failureOf, hex } from './testing/bleTestKit';
 import { BluetoothRig, OTHER_CODE, OWN_CODE, tearDownRigAfterEach } from './testing/bluetoothRig';
 
 const MAC = 'C8:47:8C:1A:2B:3C';
@@ -17,7 +17,6 @@ function makeRig(devices: SimAdvertiser[] = []): Rig {
   return new BluetoothRig({ radio: new SimRadio().add(...devices), kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), console: new RecordingConsole(), codes: [TYPED_CODE] });
 }
 
-const hex = (bytes: Uint8Array | undefined) => Array.from(bytes ?? [], (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
 const ffe4Writes = (c: SimGattController) => c.operationsOf('write', SIM_FFE4).map((op) => hex(op.value));
 const established = () => rig.lines('<<< GATT 会话建立成功！', 'info').length;
 

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { FACTORY_AUTH_CODE } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { SIM_FFE4, SimGattController, SimRadio, type SimGattControllerOptions } from '../platform/sim/index';
+import { hex } from './testing/bleTestKit';
 import { BluetoothRig, OTHER_CODE, OWN_CODE, tearDownRigAfterEach } from './testing/bluetoothRig';
 
 const MAC = 'C8:47:8C:1A:2B:3C';
@@ -10,7 +11,6 @@ const NAME = 'MPPT_1A2B3C';
 let rig: BluetoothRig<SimRadio, MemoryKeyValueStore>;
 let controller: SimGattController;
 
-const hex = (bytes: Uint8Array | undefined) => Array.from(bytes ?? [], (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
 const ffe4Writes = () => controller.operationsOf('write', SIM_FFE4).map((op) => hex(op.value));
 
 function makeRig(options: Partial<SimGattControllerOptions> = {}): void {

@@ -31,6 +31,6 @@ export {
   DEFAULT_NOTIFICATION_ICON,
 } from './NotificationService';
 export { MpptRepo, type MpptRepoDeps } from './MpptRepo';
-export { HistoryRecorder, HISTORY_FLUSH_INTERVAL_MS, MINUTE_RETENTION_DAYS, DAY_RETENTION_DAYS, type HistoryRecorderDeps } from './HistoryRecorder';
-export { localDay, dayOf, addDays, systemHistoryClock, LIGHT_THRESHOLD_W, type HistoryClock } from './historyRows';
+export { HistoryRecorder, HISTORY_FLUSH_INTERVAL_MS, type HistoryRecorderDeps } from './HistoryRecorder';
+export { dayOf, addDays, systemHistoryClock, LIGHT_THRESHOLD_W, type HistoryClock } from './historyRows';
 export { dayRowsCsv, minuteRowsCsv, dayCsvFileName, minuteCsvFileName, clockText, CSV_BOM } from './historyCsv';

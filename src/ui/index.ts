@@ -1,10 +1,10 @@
-export { AppRoot, type AppRootProps, THEME_ANIMATION_MS } from './AppRoot';
+export { AppRoot, type AppRootProps } from './AppRoot';
 export type { AppServices, BleMode, BleModeChoice, WebPageAddresses } from './AppServices';
 export { RenderErrorBoundary } from './RenderErrorBoundary';
-export { appTheme, FONT_FAMILY } from './theme/appTheme';
+export { appTheme } from './theme/appTheme';
 export { DecodedImages, decodeHtmlImage, type ImageDecoder } from './images/DecodedImages';
 export { SettingsController, type SettingsControllerDeps, type SettingsScreenHandle } from './settings/SettingsController';
-export { configurationRows, type ConfigurationRows } from './settings/settingsTexts';
+export { configurationRows } from './settings/settingsTexts';
 export { fontsReady } from './theme/fonts';
 // Named file by file: the scan page's views load with the page, not with the first screen.
 export { ScanViewModel, type ScanDevice, type ScanState } from './scan/ScanViewModel';

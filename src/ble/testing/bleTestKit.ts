@@ -87,3 +87,6 @@ export function gattTestBed<C extends BleCentral & { dispose(): void }>(makeCent
   });
   return bed;
 }
+
+/** Bytes as upper-case hex without separators, the way codes are written in the tests. */
+export const hex = (bytes: Uint8Array | undefined): string => Array.from(bytes ?? [], (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();

@@ -15,7 +15,7 @@ import {
   type BleService,
   type BleUnsubscribe,
 } from '../BleCentral';
-import { KeyedWatches, watchWithCurrent } from '../common/index';
+import { KeyedWatches, watchWithCurrent, watchWithRead } from '../common/index';
 import type { WebAdvertisementEvent, WebBluetooth, WebBluetoothCharacteristic, WebBluetoothDevice } from './webBluetoothApi';
 import {
   advertisementResult,
@@ -102,21 +102,8 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   watchAdapterState(listener: (state: BleAdapterState) => void): BleUnsubscribe {
-    let active = true;
-    let heard = false;
-    const entry = (state: BleAdapterState) => {
-      heard = true;
-      listener(state);
-    };
-    this.adapterWatches.add(entry);
     this.listenForAvailability();
-    void this.readAdapterState().then((state) => {
-      if (active && !heard) listener(state);
-    });
-    return () => {
-      active = false;
-      this.adapterWatches.delete(entry);
-    };
+    return watchWithRead(this.adapterWatches, listener, () => this.readAdapterState());
   }
 
   async startScan(options: { readonly timeoutMs: number }): Promise<void> {

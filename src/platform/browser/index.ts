@@ -16,13 +16,12 @@ import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 export { BrowserLocalNotifications, PENDING_NOTIFICATIONS_KEY, type WebNotificationApi } from './BrowserLocalNotifications';
 export { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
 export { IndexedDbFileSystem } from './IndexedDbFileSystem';
-export { IndexedDbHistoryDatabase, HISTORY_DB_NAME } from './IndexedDbHistoryStore';
+export { IndexedDbHistoryDatabase } from './IndexedDbHistoryStore';
 export { DownloadFileExport } from './DownloadFileExport';
 export { LocalStorageTextStore } from './LocalStorageTextStore';
 export { UnavailableNativeChannel } from './UnavailableNativeChannel';
 export { WebCryptoSecureStore } from './WebCryptoSecureStore';
-export { WebBluetoothCentral, CHOOSER_ARMED_MS, type WebBluetoothCentralOptions } from './WebBluetoothCentral';
-export { webBluetoothOf, type WebBluetooth } from './webBluetoothApi';
+export { WebBluetoothCentral, type WebBluetoothCentralOptions } from './WebBluetoothCentral';
 
 /** The web build's adapters. */
 export function createBrowserPlatform(): PlatformServices {

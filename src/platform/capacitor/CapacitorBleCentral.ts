@@ -13,7 +13,7 @@ import {
   type BleService,
   type BleUnsubscribe,
 } from '../BleCentral';
-import { KeyedWatches, watchWithCurrent } from '../common/index';
+import { KeyedWatches, watchWithCurrent, watchWithRead } from '../common/index';
 import { bytesOf, dataViewOf, isUnsupportedError, toBleError, toScanResult, toServices } from './bleMapping';
 
 /** The part of the plugin's client this adapter uses (the plugin's `BleClient` in the app). */
@@ -79,19 +79,9 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   watchAdapterState(listener: (state: BleAdapterState) => void): BleUnsubscribe {
-    let active = true;
-    let heard = false;
-    const entry = (state: BleAdapterState) => {
-      heard = true;
-      listener(state);
-    };
-    this.adapterWatches.add(entry);
-    void this.readAdapterState().then((state) => {
-      if (active && !heard) listener(state);
-    });
+    const cancel = watchWithRead(this.adapterWatches, listener, () => this.readAdapterState());
     return () => {
-      active = false;
-      this.adapterWatches.delete(entry);
+      cancel();
       if (this.adapterWatches.size === 0 && this.enabledNotificationsOn) {
         this.enabledNotificationsOn = false;
         this.client.stopEnabledNotifications().catch(() => undefined);

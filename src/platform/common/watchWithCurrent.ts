@@ -1,8 +1,8 @@
 /**
- * Adds a watch that hears the current value first (on a later turn, never inside the call that
- * subscribes), then every value the owner delivers to `set`. Answers the cancel function.
+ * Adds `listener` to `set`. `first` hands it a first value unless the owner delivered one to
+ * `set` already or the watch was cancelled; `cancel` removes it.
  */
-export function watchWithCurrent<T>(set: Set<(value: T) => void>, listener: (value: T) => void, current: () => T): () => void {
+function watchWithFirst<T>(set: Set<(value: T) => void>, listener: (value: T) => void) {
   let active = true;
   let heard = false;
   const entry = (value: T) => {
@@ -10,11 +10,33 @@ export function watchWithCurrent<T>(set: Set<(value: T) => void>, listener: (val
     listener(value);
   };
   set.add(entry);
-  queueMicrotask(() => {
-    if (active && !heard) entry(current());
-  });
-  return () => {
-    active = false;
-    set.delete(entry);
+  return {
+    first(value: () => T): void {
+      if (active && !heard) entry(value());
+    },
+    cancel(): void {
+      active = false;
+      set.delete(entry);
+    },
   };
+}
+
+/**
+ * Adds a watch that hears the current value first (on a later turn, never inside the call that
+ * subscribes), then every value the owner delivers to `set`. Answers the cancel function.
+ */
+export function watchWithCurrent<T>(set: Set<(value: T) => void>, listener: (value: T) => void, current: () => T): () => void {
+  const watch = watchWithFirst(set, listener);
+  queueMicrotask(() => watch.first(current));
+  return () => watch.cancel();
+}
+
+/**
+ * Adds a watch that hears what `read` answers, unless the owner delivered a value to `set`
+ * before the answer came, then every value delivered to `set`. Answers the cancel function.
+ */
+export function watchWithRead<T>(set: Set<(value: T) => void>, listener: (value: T) => void, read: () => Promise<T>): () => void {
+  const watch = watchWithFirst(set, listener);
+  void read().then((value) => watch.first(() => value));
+  return () => watch.cancel();
 }

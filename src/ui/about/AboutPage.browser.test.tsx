@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { AppUpgradeInfo } from '../../cloud/index';
 import type { PackageVersion } from '../../platform/index';
 import { createHarness, renderInShell, type Harness } from '../settings/testing/shellHarness';
+import { deferred } from '../testing/deferred';
 
 let unmount: (() => Promise<void>) | null = null;
 
@@ -10,17 +11,6 @@ afterEach(async () => {
   await unmount?.();
   unmount = null;
 });
-
-/** A promise the test resolves or rejects when it wants. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: Error) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function openAbout(h: Harness) {
   const result = await renderInShell(h, <div data-testid="home" />);

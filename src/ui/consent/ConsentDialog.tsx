@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import { GradientBadge } from '../theme/GradientBadge';
 import type { ConsentActions } from './ConsentFlow';
 
 /** The consent dialog's card: badge, title, the summary with its two links, the two buttons. */
@@ -14,19 +15,9 @@ export function ConsentDialog({ actions }: { readonly actions: ConsentActions })
   );
   return (
     <Box data-testid="consent-dialog" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxHeight: '80vh' }}>
-      <Box
-        sx={(t) => ({
-          width: 64,
-          height: 64,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: `linear-gradient(135deg, ${t.palette.scheme.primary}, ${t.palette.scheme.secondary})`,
-          color: '#FFFFFF',
-        })}
-      >
+      <GradientBadge>
         <PrivacyTipRounded sx={{ fontSize: 32 }} />
-      </Box>
+      </GradientBadge>
       <Typography variant="titleLarge" component="h2" sx={{ textAlign: 'center' }}>
         个人信息保护指引
       </Typography>

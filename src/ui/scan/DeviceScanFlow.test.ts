@@ -6,7 +6,8 @@ import { AuthCodeProvider } from '../../identity/index';
 import { RecordingConsole } from '../../platform/node/index';
 import { DeviceScanFlow, type NearbyPermissionState } from './DeviceScanFlow';
 import { ScanViewModel } from './ScanViewModel';
-import { deferred, FakeScanDevice, scanResult } from './testing/FakeScanDevice';
+import { deferred } from '../testing/deferred';
+import { FakeScanDevice, scanResult } from './testing/FakeScanDevice';
 import { FakeScanPageUi } from './testing/FakeScanPageUi';
 
 const OPEN = 'C8:47:8C:2B:7E:02';

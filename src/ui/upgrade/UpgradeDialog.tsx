@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { AppUpgradeInfo } from '../../cloud/index';
+import { GradientBadge } from '../theme/GradientBadge';
 
 export const CHANGE_LOG_MAX_HEIGHT_PX = 200;
 
@@ -20,20 +21,9 @@ export function UpgradeDialog({ offer, onDecline, onUpgrade }: UpgradeDialogProp
   return (
     <Box data-testid="upgrade-dialog" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          data-testid="upgrade-badge"
-          sx={(t) => ({
-            width: 64,
-            height: 64,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            color: '#FFFFFF',
-            background: `linear-gradient(135deg, ${t.palette.scheme.primary}, ${t.palette.scheme.secondary})`,
-          })}
-        >
+        <GradientBadge testId="upgrade-badge">
           <SystemUpdateAltIcon sx={{ fontSize: 32 }} />
-        </Box>
+        </GradientBadge>
         <Typography variant="titleLarge" component="h2" sx={{ textAlign: 'center' }}>
           {`发现新版本 v${offer.version_name}`}
         </Typography>

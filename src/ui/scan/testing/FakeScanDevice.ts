@@ -1,23 +1,7 @@
 import { EventStream } from '../../../core/index';
 import type { BleScanResult } from '../../../platform/index';
+import { deferred, type Deferred } from '../../testing/deferred';
 import type { ScanDevice } from '../ScanViewModel';
-
-/** A promise with its settle functions, for steps the test completes by hand. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export function scanResult(mac: string, advName: string, rssi = -60): BleScanResult {
   return { device: { remoteId: mac }, advertisement: { advName, manufacturerData: new Map(), serviceUuids: [] }, rssi, timeStamp: 0 };
