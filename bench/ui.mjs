@@ -1,7 +1,9 @@
 // The dashboard's frame cost in Chromium: the built web app with a bound demo controller at
 // 390 × 844, device scale 2, 20 s per run, as built and in the baseline mode that repaints every
 // layer on every frame, each without and with 4× CPU throttling.
-//   npm run bench:ui [-- --seconds 20 --port 4324]
+//   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1]
+// On a busy machine, --repeat N runs the built and baseline modes N times in turn and reports the
+// median of each figure over the runs, so that a burst of load hits both modes alike.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';
@@ -19,6 +21,7 @@ const option = (name, fallback) => {
 };
 const SECONDS = option('seconds', 20);
 const PORT = option('port', 4324);
+const REPEAT = Math.max(1, Math.floor(option('repeat', 1)));
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist-bench');
 
@@ -128,12 +131,22 @@ async function run(browser, { baseline, throttle }) {
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const median = (xs) => quantile([...xs].sort((a, b) => a - b), 0.5);
+/** Each figure's median over the runs. */
+const medianRun = (runs) => Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
 const rows = [];
 try {
   for (const throttle of [1, 4]) {
-    const built = await run(browser, { baseline: false, throttle });
-    const base = await run(browser, { baseline: true, throttle });
-    rows.push({ throttle, mode: 'built', ...built }, { throttle, mode: 'baseline', ...base }, { throttle, mode: 'baseline ÷ built (median)', ratio: base.medianMs / Math.max(1e-9, built.medianMs) });
+    const built = [];
+    const base = [];
+    for (let i = 0; i < REPEAT; i++) {
+      built.push(await run(browser, { baseline: false, throttle }));
+      base.push(await run(browser, { baseline: true, throttle }));
+      if (REPEAT > 1) console.log(`  ${throttle}× run ${i + 1}: built median ${built[i].medianMs.toFixed(2)} p95 ${built[i].p95Ms.toFixed(2)}; baseline median ${base[i].medianMs.toFixed(2)} p95 ${base[i].p95Ms.toFixed(2)}`);
+    }
+    // The ratio pairs each built run with the baseline run beside it in time.
+    const ratio = median(built.map((b, i) => base[i].medianMs / Math.max(1e-9, b.medianMs)));
+    rows.push({ throttle, mode: 'built', ...medianRun(built) }, { throttle, mode: 'baseline', ...medianRun(base) }, { throttle, mode: 'baseline ÷ built (median)', ratio });
   }
 } finally {
   await browser.close();
@@ -141,7 +154,7 @@ try {
 }
 
 const fmt = (x) => (typeof x === 'number' ? x.toFixed(2) : '');
-console.log(`\nDashboard frame cost, ${SECONDS} s per run, 390 × 844 at device scale 2`);
+console.log(`\nDashboard frame cost, ${SECONDS} s per run, 390 × 844 at device scale 2${REPEAT > 1 ? `, median of ${REPEAT} runs each` : ''}`);
 console.log('| CPU | mode | fps | main thread per frame, median ms | p95 ms | long tasks > 50 ms |');
 console.log('|---|---|---|---|---|---|');
 for (const r of rows) {
