@@ -7,9 +7,10 @@ import { DESIGN_HEIGHT, DESIGN_WIDTH } from './energyFlowLayout';
 import { BACKDROP_CLOCKS, craftPosition, meteorOpacity, meteorProgress, METEORS, NEBULAE, nebulaState, planetFloat, STARS, starState } from './skyBackdropRules';
 import { buildBackdropSprites, type BackdropSprites } from './SkyBackdropPainter';
 
-// Every motion of the sky as CSS keyframes sampled from its rule, so that the compositor runs
-// it: a frame costs the main thread nothing. Translations are shares of the sprite's own box,
-// which keeps the keyframes independent of the view's size.
+// The sky's motions as CSS keyframes sampled from their rules, so that the compositor runs them.
+// Each animated element still costs a style pass on every frame the page draws, so the many
+// small stars share one canvas instead. Translations are shares of the sprite's own box, which
+// keeps the keyframes independent of the view's size.
 
 const nebulaKeyframes = NEBULAE.map((_, i) =>
   keyframes({
