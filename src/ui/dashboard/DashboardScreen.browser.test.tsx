@@ -7,7 +7,7 @@ import '@fontsource/noto-sans-sc/700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Profiler } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { EventStream, MemoryLogger } from '../../core/index';
@@ -138,6 +138,22 @@ describe('animation without rendering', () => {
     expect(linesPicture(screen)).not.toBe(first);
     expect(starsPicture(screen)).not.toBe(stars);
     expect(commits).toBe(before);
+  });
+
+  test('with reduced motion the stars stand still while the flow lines move', async () => {
+    const real = window.matchMedia.bind(window);
+    onTestFinished(() => void vi.restoreAllMocks());
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => (query === '(prefers-reduced-motion: reduce)' ? { ...real(query), matches: true, addEventListener: () => {}, removeEventListener: () => {} } : real(query)));
+    const vm = makeViewModel(true, record);
+    const screen = await renderDashboard(vm, 'dark');
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    vm.dispose();
+    await new Promise((r) => setTimeout(r, 200));
+    const lines = linesPicture(screen);
+    const stars = starsPicture(screen);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(starsPicture(screen)).toBe(stars);
+    expect(linesPicture(screen)).not.toBe(lines);
   });
 
   test('a frozen clock paints the same frame every time', async () => {
