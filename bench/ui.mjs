@@ -1,7 +1,9 @@
 // The dashboard's frame cost in Chromium: the built web app with a bound demo controller at
 // 390 × 844, device scale 2, 20 s per run, as built and in the baseline mode that repaints every
 // layer on every frame, each without and with 4× CPU throttling.
-//   npm run bench:ui [-- --seconds 20 --port 4324]
+//   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1]
+// On a busy machine, --repeat N runs the built and baseline modes N times in turn and reports the
+// median of each figure over the runs, so that a burst of load hits both modes alike.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';
@@ -20,6 +22,7 @@ const option = (name, fallback) => {
 };
 const SECONDS = option('seconds', 20);
 const PORT = option('port', 4324);
+const REPEAT = Math.max(1, Math.floor(option('repeat', 1)));
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist-bench');
 
@@ -53,23 +56,34 @@ function analyse(trace, windowStart, windowEnd) {
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= windowStart && e.ts <= windowEnd);
   // The two task events nest; merge them into one list of busy intervals.
   const raw = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  // Beside the wall time each task has its thread's CPU time (tdur), which leaves out the time the
+  // thread waited for a core: on a loaded machine that is the steadier figure.
   const tasks = [];
   for (const e of raw) {
     const last = tasks[tasks.length - 1];
     const endTs = e.ts + (e.dur ?? 0);
-    if (last && e.ts < last.ts + last.dur) last.dur = Math.max(last.dur, endTs - last.ts);
-    else tasks.push({ ts: e.ts, dur: e.dur ?? 0 });
+    if (last && e.ts < last.ts + last.dur) {
+      last.dur = Math.max(last.dur, endTs - last.ts);
+      last.cpu = Math.max(last.cpu, e.tdur ?? 0);
+    } else tasks.push({ ts: e.ts, dur: e.dur ?? 0, cpu: e.tdur ?? e.dur ?? 0 });
   }
   const frames = onMain.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
   const perFrame = [];
+  const cpuPerFrame = [];
   let t = 0;
   for (let i = 0; i + 1 < frames.length; i++) {
     let busy = 0;
+    let cpu = 0;
     while (t < tasks.length && tasks[t].ts < frames[i]) t++;
-    for (let k = t; k < tasks.length && tasks[k].ts < frames[i + 1]; k++) busy += tasks[k].dur;
+    for (let k = t; k < tasks.length && tasks[k].ts < frames[i + 1]; k++) {
+      busy += tasks[k].dur;
+      cpu += tasks[k].cpu;
+    }
     perFrame.push(busy / 1000);
+    cpuPerFrame.push(cpu / 1000);
   }
   perFrame.sort((a, b) => a - b);
+  cpuPerFrame.sort((a, b) => a - b);
   if (args.includes('--breakdown')) {
     const totals = new Map();
     for (const e of onMain) totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
@@ -81,6 +95,8 @@ function analyse(trace, windowStart, windowEnd) {
     fps: frames.length / seconds,
     medianMs: quantile(perFrame, 0.5),
     p95Ms: quantile(perFrame, 0.95),
+    cpuMedianMs: quantile(cpuPerFrame, 0.5),
+    cpuP95Ms: quantile(cpuPerFrame, 0.95),
     longTasks: tasks.filter((e) => e.dur > 50_000).length,
   };
 }
@@ -117,12 +133,31 @@ async function run(browser, { baseline, throttle }) {
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+/** Each figure's median over the runs. */
+const medianRun = (runs) => Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
 const rows = [];
 try {
   for (const throttle of [1, 4]) {
-    const built = await run(browser, { baseline: false, throttle });
-    const base = await run(browser, { baseline: true, throttle });
-    rows.push({ throttle, mode: 'built', ...built }, { throttle, mode: 'baseline', ...base }, { throttle, mode: 'baseline ÷ built (median)', ratio: base.medianMs / Math.max(1e-9, built.medianMs) });
+    const built = [];
+    const base = [];
+    for (let i = 0; i < REPEAT; i++) {
+      built.push(await run(browser, { baseline: false, throttle }));
+      base.push(await run(browser, { baseline: true, throttle }));
+      const line = (r) => `median ${r.medianMs.toFixed(2)} p95 ${r.p95Ms.toFixed(2)} (CPU ${r.cpuMedianMs.toFixed(2)} / ${r.cpuP95Ms.toFixed(2)})`;
+      if (REPEAT > 1) console.log(`  ${throttle}× run ${i + 1}: built ${line(built[i])}; baseline ${line(base[i])}`);
+    }
+    // The ratio pairs each built run with the baseline run beside it in time.
+    const ratio = (pick) => median(built.map((b, i) => pick(base[i]) / Math.max(1e-9, pick(b))));
+    rows.push(
+      { throttle, mode: 'built', ...medianRun(built) },
+      { throttle, mode: 'baseline', ...medianRun(base) },
+      { throttle, mode: 'baseline ÷ built (median)', ratio: ratio((r) => r.medianMs), cpuRatio: ratio((r) => r.cpuMedianMs) },
+    );
   }
 } finally {
   await browser.close();
@@ -130,11 +165,11 @@ try {
 }
 
 const fmt = (x) => (typeof x === 'number' ? x.toFixed(2) : '');
-console.log(`\nDashboard frame cost, ${SECONDS} s per run, 390 × 844 at device scale 2`);
-console.log('| CPU | mode | fps | main thread per frame, median ms | p95 ms | long tasks > 50 ms |');
-console.log('|---|---|---|---|---|---|');
+console.log(`\nDashboard frame cost, ${SECONDS} s per run, 390 × 844 at device scale 2${REPEAT > 1 ? `, median of ${REPEAT} runs each` : ''}`);
+console.log('| CPU | mode | fps | main thread per frame, median ms | p95 ms | long tasks > 50 ms | its CPU time per frame, median ms | p95 ms |');
+console.log('|---|---|---|---|---|---|---|---|');
 for (const r of rows) {
-  if ('ratio' in r) console.log(`| ${r.throttle}× | ${r.mode} | | ${fmt(r.ratio)}× | | |`);
-  else console.log(`| ${r.throttle}× | ${r.mode} | ${fmt(r.fps)} | ${fmt(r.medianMs)} | ${fmt(r.p95Ms)} | ${r.longTasks} |`);
+  if ('ratio' in r) console.log(`| ${r.throttle}× | ${r.mode} | | ${fmt(r.ratio)}× | | | ${fmt(r.cpuRatio)}× | |`);
+  else console.log(`| ${r.throttle}× | ${r.mode} | ${fmt(r.fps)} | ${fmt(r.medianMs)} | ${fmt(r.p95Ms)} | ${r.longTasks} | ${fmt(r.cpuMedianMs)} | ${fmt(r.cpuP95Ms)} |`);
 }
 console.log(`\nFirst screen JavaScript: ${(firstScreenJsGzip() / 1024).toFixed(1)} KB gzip`);

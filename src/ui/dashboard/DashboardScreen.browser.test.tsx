@@ -7,7 +7,7 @@ import '@fontsource/noto-sans-sc/700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Profiler } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { EventStream, MemoryLogger } from '../../core/index';
@@ -120,8 +120,9 @@ describe('dashboard body states', () => {
 describe('animation without rendering', () => {
   const linesPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) =>
     Array.from(screen.getByTestId('flow-lines').element().querySelectorAll('canvas'), (c) => c.toDataURL()).join('|');
+  const starsPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) => (screen.getByTestId('star-field').element() as HTMLCanvasElement).toDataURL();
 
-  test('the flow lines move from frame to frame while React commits nothing', async () => {
+  test('the flow lines and the stars move from frame to frame while React commits nothing', async () => {
     const vm = makeViewModel(true, record);
     let commits = 0;
     const screen = await renderDashboard(vm, 'dark', () => commits++);
@@ -132,9 +133,27 @@ describe('animation without rendering', () => {
     await new Promise((r) => setTimeout(r, 300));
     const before = commits;
     const first = linesPicture(screen);
+    const stars = starsPicture(screen);
     await new Promise((r) => setTimeout(r, 400));
     expect(linesPicture(screen)).not.toBe(first);
+    expect(starsPicture(screen)).not.toBe(stars);
     expect(commits).toBe(before);
+  });
+
+  test('with reduced motion the stars stand still while the flow lines move', async () => {
+    const real = window.matchMedia.bind(window);
+    onTestFinished(() => void vi.restoreAllMocks());
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => (query === '(prefers-reduced-motion: reduce)' ? { ...real(query), matches: true, addEventListener: () => {}, removeEventListener: () => {} } : real(query)));
+    const vm = makeViewModel(true, record);
+    const screen = await renderDashboard(vm, 'dark');
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    vm.dispose();
+    await new Promise((r) => setTimeout(r, 200));
+    const lines = linesPicture(screen);
+    const stars = starsPicture(screen);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(starsPicture(screen)).toBe(stars);
+    expect(linesPicture(screen)).not.toBe(lines);
   });
 
   test('a frozen clock paints the same frame every time', async () => {
@@ -145,6 +164,7 @@ describe('animation without rendering', () => {
     vm.dispose();
     await new Promise((r) => setTimeout(r, 200));
     const first = linesPicture(screen);
+    const stars = starsPicture(screen);
     // The sky and the glows run as CSS animations: all held, none advancing.
     const held = () => screen.getByTestId('energy-flow').element().getAnimations({ subtree: true }).map((an) => [an.playState, an.currentTime]);
     const before = held();
@@ -152,6 +172,7 @@ describe('animation without rendering', () => {
     expect(before.every(([state]) => state === 'paused')).toBe(true);
     await new Promise((r) => setTimeout(r, 400));
     expect(linesPicture(screen)).toBe(first);
+    expect(starsPicture(screen)).toBe(stars);
     expect(held()).toEqual(before);
     history.replaceState(null, '', location.pathname);
   });

@@ -1,19 +1,17 @@
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
-import type { Sprite } from './canvasSurface';
+import { drawSprite, fitCanvas, type Sprite } from './canvasSurface';
+import { clockValue } from './clocks';
 import { keyframes, KeyframesStyle, sampledKeyframes, type Keyframes } from './cssKeyframes';
-import { cssAnimation } from './DashboardClock';
+import { cssAnimation, useFrame } from './DashboardClock';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './energyFlowLayout';
 import { BACKDROP_CLOCKS, craftPosition, meteorOpacity, meteorProgress, METEORS, NEBULAE, nebulaState, planetFloat, STARS, starState } from './skyBackdropRules';
 import { buildBackdropSprites, type BackdropSprites } from './SkyBackdropPainter';
 
-// Every motion of the sky as CSS keyframes sampled from its rule, so that the compositor runs
-// it: a frame costs the main thread nothing. Translations are shares of the sprite's own box,
-// which keeps the keyframes independent of the view's size.
+// The sky's motions as CSS keyframes sampled from their rules, so that the compositor runs them.
+// Each animated element still costs a style pass on every frame the page draws, so the many
+// small stars share one canvas instead. Translations are shares of the sprite's own box, which
+// keeps the keyframes independent of the view's size.
 
-const twinkle = keyframes({
-  from: { opacity: starState(STARS[0]!, 0, 1).alpha, transform: `scale(${starState(STARS[0]!, 0, 1).scale})` },
-  to: { opacity: starState(STARS[0]!, 1, 1).alpha, transform: `scale(${starState(STARS[0]!, 1, 1).scale})` },
-});
 const nebulaKeyframes = NEBULAE.map((_, i) =>
   keyframes({
     from: { opacity: nebulaState(i, 0).strength, transform: `scale(${nebulaState(i, 0).scale})` },
@@ -54,10 +52,59 @@ function motions(s: BackdropSprites, a: number) {
   };
 }
 
-const TWINKLE_MS = [BACKDROP_CLOCKS.twinkle0.periodMs, BACKDROP_CLOCKS.twinkle1.periodMs, BACKDROP_CLOCKS.twinkle2.periodMs];
+/**
+ * Star field repaints per second. Between two of them a star's opacity moves by under 4 % and
+ * its size by a tenth of a pixel, which the eye does not see; 16 stars animated one by one cost
+ * a style pass and a compositor layer each on every frame.
+ */
+const STAR_FIELD_HZ = 15;
+const STAR_MAX_SCALE = starState(STARS[0]!, 1, 1).scale;
 
-/** A sprite's picture, copied once into its own canvas, placed so that the sprite's origin lands on (x, y). */
-function SpriteView({ sprite, x, y, style }: { readonly sprite: Sprite; readonly x: number; readonly y: number; readonly style?: CSSProperties }) {
+/** Where a star's sprite is centred, in CSS pixels of the view. */
+function starCentre(star: (typeof STARS)[number], a: number): { readonly x: number; readonly y: number } {
+  const r = (star.size * a) / 2;
+  return { x: star.x * DESIGN_WIDTH * a + r, y: star.y * DESIGN_HEIGHT * a + r };
+}
+
+/** The 16 stars in one canvas round them, repainted by their three twinkle clocks. */
+function StarField({ sprites, a, dpr, still }: { readonly sprites: readonly Sprite[]; readonly a: number; readonly dpr: number; readonly still: boolean }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const box = useMemo(() => {
+    const reach = STARS.map((star, i) => {
+      const c = starCentre(star, a);
+      const half = (Math.max(sprites[i]!.width, sprites[i]!.height) / 2) * STAR_MAX_SCALE;
+      return [c.x - half, c.y - half, c.x + half, c.y + half] as const;
+    });
+    const left = Math.floor(Math.min(...reach.map((r) => r[0])));
+    const top = Math.floor(Math.min(...reach.map((r) => r[1])));
+    return { left, top, width: Math.ceil(Math.max(...reach.map((r) => r[2]))) - left, height: Math.ceil(Math.max(...reach.map((r) => r[3]))) - top };
+  }, [sprites, a]);
+  const painted = useRef<{ at: number; box: typeof box; still: boolean } | null>(null);
+  useFrame((ms) => {
+    const el = canvas.current;
+    if (el === null) return;
+    const at = still ? 0 : Math.floor((ms * STAR_FIELD_HZ) / 1000) * (1000 / STAR_FIELD_HZ);
+    const last = painted.current;
+    if (last !== null && last.at === at && last.box === box && last.still === still) return;
+    painted.current = { at, box, still };
+    const ctx = fitCanvas(el, box.width, box.height, dpr);
+    if (ctx === null) return;
+    ctx.clearRect(0, 0, box.width, box.height);
+    const k = [clockValue(BACKDROP_CLOCKS.twinkle0, at), clockValue(BACKDROP_CLOCKS.twinkle1, at), clockValue(BACKDROP_CLOCKS.twinkle2, at)];
+    STARS.forEach((star, i) => {
+      const { alpha, scale } = starState(star, k[star.group]!, a);
+      const c = starCentre(star, a);
+      drawSprite(ctx, sprites[i]!, c.x - box.left, c.y - box.top, scale, alpha);
+    });
+  });
+  return <canvas ref={canvas} data-testid="star-field" style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height }} />;
+}
+
+/**
+ * A sprite's picture, copied once into its own canvas, placed so that the sprite's origin lands
+ * on (x, y). Only a sprite that moves on its own gets a compositor layer.
+ */
+function SpriteView({ sprite, x, y, style, moving = true }: { readonly sprite: Sprite; readonly x: number; readonly y: number; readonly style?: CSSProperties; readonly moving?: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const el = canvas.current;
@@ -76,7 +123,7 @@ function SpriteView({ sprite, x, y, style }: { readonly sprite: Sprite; readonly
         width: sprite.width,
         height: sprite.height,
         transformOrigin: `${sprite.originX}px ${sprite.originY}px`,
-        willChange: 'transform, opacity',
+        ...(moving ? { willChange: 'transform, opacity' } : {}),
         ...style,
       }}
     />
@@ -104,7 +151,7 @@ export const SkyBackdrop = memo(function SkyBackdrop({ width: W, height: H, a, d
   const cy = H / 2;
   return (
     <div data-testid="sky-backdrop" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
-      <KeyframesStyle rules={[twinkle, ...nebulaKeyframes, ORBIT_TURN.outer, ORBIT_TURN.inner, motion.ringed.rule, motion.blue.rule, motion.craft.rule, ...motion.meteors.map((m) => m.rule)]} />
+      <KeyframesStyle rules={[...nebulaKeyframes, ORBIT_TURN.outer, ORBIT_TURN.inner, motion.ringed.rule, motion.blue.rule, motion.craft.rule, ...motion.meteors.map((m) => m.rule)]} />
       {NEBULAE.map((n, i) => {
         const x = n.left !== undefined ? (n.left + n.width / 2) * a : W - (n.right! + n.width / 2) * a;
         const y = n.top !== undefined ? (n.top + n.height / 2) * a : H - (n.bottom! + n.height / 2) * a;
@@ -119,23 +166,11 @@ export const SkyBackdrop = memo(function SkyBackdrop({ width: W, height: H, a, d
           />
         );
       })}
-      {STARS.map((star, i) => {
-        const r = (star.size * a) / 2;
-        const rest = starState(star, 0, a);
-        return (
-          <SpriteView
-            key={`s${i}`}
-            sprite={s.stars[i]!}
-            x={star.x * DESIGN_WIDTH * a + r}
-            y={star.y * DESIGN_HEIGHT * a + r}
-            style={still ? { opacity: rest.alpha, transform: `scale(${rest.scale})` } : { animation: cssAnimation(twinkle, TWINKLE_MS[star.group]!, 'linear', 'infinite alternate') }}
-          />
-        );
-      })}
-      <SpriteView sprite={s.amber} x={W - 442 * a} y={82 * a} />
+      <StarField sprites={s.stars} a={a} dpr={dpr} still={still} />
+      <SpriteView sprite={s.amber} x={W - 442 * a} y={82 * a} moving={false} />
       <SpriteView sprite={s.ringed} x={160 * a} y={420 * a} style={run(motion.ringed)} />
       <SpriteView sprite={s.blue} x={W - 110 * a} y={H - 350 * a} style={run(motion.blue)} />
-      <SpriteView sprite={s.orbits} x={cx} y={cy} />
+      <SpriteView sprite={s.orbits} x={cx} y={cy} moving={false} />
       {(['outer', 'inner'] as const).map((which) => (
         <div
           key={which}
@@ -149,7 +184,7 @@ export const SkyBackdrop = memo(function SkyBackdrop({ width: W, height: H, a, d
             ...(still ? {} : { animation: cssAnimation(ORBIT_TURN[which], which === 'outer' ? BACKDROP_CLOCKS.orbit1.periodMs : BACKDROP_CLOCKS.orbit2.periodMs, 'linear', 'infinite') }),
           }}
         >
-          <SpriteView sprite={which === 'outer' ? s.outerSatellite : s.innerSatellite} x={(which === 'outer' ? 0.32 : 0.24) * W} y={0} />
+          <SpriteView sprite={which === 'outer' ? s.outerSatellite : s.innerSatellite} x={(which === 'outer' ? 0.32 : 0.24) * W} y={0} moving={false} />
         </div>
       ))}
       {METEORS.map((m, i) => (
