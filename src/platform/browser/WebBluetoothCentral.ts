@@ -15,7 +15,7 @@ import {
   type BleService,
   type BleUnsubscribe,
 } from '../BleCentral';
-import { KeyedWatches, watchWithCurrent, watchWithRead } from '../common/index';
+import { ConnectionStates, KeyedWatches, WatchedValue, watchWithRead } from '../common/index';
 import type { WebAdvertisementEvent, WebBluetooth, WebBluetoothCharacteristic, WebBluetoothDevice } from './webBluetoothApi';
 import {
   advertisementResult,
@@ -71,19 +71,17 @@ interface KnownCharacteristic {
  */
 export class WebBluetoothCentral implements BleCentral {
   private chooserArmedAt: number | null = null;
-  private scanning = false;
+  private readonly scanning = new WatchedValue(false);
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private grantedLoad: Promise<void> | null = null;
   private availabilityWatch: AbortController | null = null;
   private adapter: BleAdapterState = 'unknown';
   private readonly devices = new Map<string, KnownDevice>();
   private readonly characteristics = new Map<string, KnownCharacteristic>();
-  private readonly states = new Map<string, BleConnectionState>();
+  private readonly states = new ConnectionStates();
   private readonly queues = new Map<string, Promise<unknown>>();
   private readonly adapterWatches = new Set<(state: BleAdapterState) => void>();
-  private readonly scanningWatches = new Set<(scanning: boolean) => void>();
   private readonly scanWatches = new Set<{ results: (results: readonly BleScanResult[]) => void; error?: (error: unknown) => void }>();
-  private readonly connectionWatches = new KeyedWatches<BleConnectionState>();
   private readonly valueWatches = new KeyedWatches<Uint8Array>();
 
   constructor(private readonly options: WebBluetoothCentralOptions) {}
@@ -111,14 +109,14 @@ export class WebBluetoothCentral implements BleCentral {
     const armedAt = this.chooserArmedAt;
     this.chooserArmedAt = null;
     if (armedAt !== null && this.now() - armedAt < CHOOSER_ARMED_MS) this.openChooser();
-    if (this.scanning) await this.stopScan();
-    this.setScanning(true);
+    if (this.scanning.value) await this.stopScan();
+    this.scanning.set(true);
     this.scanTimer = setTimeout(() => {
       this.scanTimer = null;
-      this.setScanning(false);
+      this.scanning.set(false);
     }, options.timeoutMs);
     await this.loadGranted();
-    if (!this.scanning) return;
+    if (!this.scanning.value) return;
     const now = this.now();
     const known = [...this.devices.entries()].map(([id, entry]) => knownDeviceResult(id, entry.rssi, this.options.services, now));
     if (known.length > 0) this.emitResults(known);
@@ -127,7 +125,7 @@ export class WebBluetoothCentral implements BleCentral {
   async stopScan(): Promise<void> {
     if (this.scanTimer !== null) clearTimeout(this.scanTimer);
     this.scanTimer = null;
-    this.setScanning(false);
+    this.scanning.set(false);
   }
 
   watchScanResults(listener: (results: readonly BleScanResult[]) => void, onError?: (error: unknown) => void): BleUnsubscribe {
@@ -137,7 +135,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   watchIsScanning(listener: (scanning: boolean) => void): BleUnsubscribe {
-    return watchWithCurrent(this.scanningWatches, listener, () => this.scanning);
+    return this.scanning.watch(listener);
   }
 
   platformName(device: BleDevice): string {
@@ -153,7 +151,7 @@ export class WebBluetoothCentral implements BleCentral {
     const gatt = this.gattOf('connect', await this.knownDevice('connect', id));
     await this.serial(id, 'connect', options.timeoutMs, () => gatt.connect(), () => gatt.disconnect());
     // A disconnection may have come between the answer and this turn.
-    this.setState(id, gatt.connected ? 'connected' : 'disconnected');
+    this.states.set(id, gatt.connected ? 'connected' : 'disconnected');
     if (!gatt.connected) throw new BleError('connect', 'web-bluetooth: NetworkError | disconnected right after connecting');
   }
 
@@ -165,12 +163,12 @@ export class WebBluetoothCentral implements BleCentral {
     } catch (error) {
       throw toWebBleError('disconnect', error);
     }
-    this.setState(handle.remoteId, 'disconnected');
+    this.states.set(handle.remoteId, 'disconnected');
   }
 
   watchConnectionState(handle: BleDevice, listener: (state: BleConnectionState) => void): BleUnsubscribe {
     const id = handle.remoteId;
-    return watchWithCurrent(this.connectionWatches.of(id), listener, () => this.states.get(id) ?? 'disconnected');
+    return this.states.watch(id, listener);
   }
 
   async disconnectReason(_device: BleDevice): Promise<BleDisconnectReason | null> {
@@ -298,20 +296,20 @@ export class WebBluetoothCentral implements BleCentral {
       this.devices.set(id, entry);
     }
     if (entry.watch === null) this.follow(id, entry);
-    if (report && this.scanning) this.emitResults([knownDeviceResult(id, entry.rssi, this.options.services, this.now())]);
+    if (report && this.scanning.value) this.emitResults([knownDeviceResult(id, entry.rssi, this.options.services, this.now())]);
   }
 
   private follow(id: string, entry: KnownDevice): void {
     const { device } = entry;
     const watch = new AbortController();
     entry.watch = watch;
-    device.addEventListener('gattserverdisconnected', () => this.setState(id, 'disconnected'), { signal: watch.signal });
+    device.addEventListener('gattserverdisconnected', () => this.states.set(id, 'disconnected'), { signal: watch.signal });
     device.addEventListener(
       'advertisementreceived',
       (event) => {
         const result = advertisementResult(id, event as WebAdvertisementEvent, this.now());
         entry.rssi = result.rssi;
-        if (this.scanning) this.emitResults([result]);
+        if (this.scanning.value) this.emitResults([result]);
       },
       { signal: watch.signal },
     );
@@ -401,17 +399,7 @@ export class WebBluetoothCentral implements BleCentral {
     for (const watch of [...this.adapterWatches]) watch(state);
   }
 
-  private setScanning(scanning: boolean): void {
-    if (scanning === this.scanning) return;
-    this.scanning = scanning;
-    for (const watch of [...this.scanningWatches]) watch(scanning);
-  }
 
-  private setState(id: string, state: BleConnectionState): void {
-    if ((this.states.get(id) ?? 'disconnected') === state) return;
-    this.states.set(id, state);
-    this.connectionWatches.emit(id, state);
-  }
 
   private emitResults(results: readonly BleScanResult[]): void {
     for (const watch of [...this.scanWatches]) watch.results(results);

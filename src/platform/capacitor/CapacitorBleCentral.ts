@@ -13,7 +13,7 @@ import {
   type BleService,
   type BleUnsubscribe,
 } from '../BleCentral';
-import { KeyedWatches, watchWithCurrent, watchWithRead } from '../common/index';
+import { ConnectionStates, KeyedWatches, WatchedValue, watchWithRead } from '../common/index';
 import { bytesOf, dataViewOf, isUnsupportedError, toBleError, toScanResult, toServices } from './bleMapping';
 
 /** The part of the plugin's client this adapter uses (the plugin's `BleClient` in the app). */
@@ -56,14 +56,12 @@ export class CapacitorBleCentral implements BleCentral {
   private initializing: Promise<void> | null = null;
   private adapter: BleAdapterState = 'unknown';
   private enabledNotificationsOn = false;
-  private scanning = false;
+  private readonly scanning = new WatchedValue(false);
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly names = new Map<string, string>();
-  private readonly states = new Map<string, BleConnectionState>();
+  private readonly states = new ConnectionStates();
   private readonly adapterWatches = new Set<(state: BleAdapterState) => void>();
-  private readonly scanningWatches = new Set<(scanning: boolean) => void>();
   private readonly scanWatches = new Set<(results: readonly BleScanResult[]) => void>();
-  private readonly connectionWatches = new KeyedWatches<BleConnectionState>();
   private readonly valueWatches = new KeyedWatches<Uint8Array>();
 
   constructor(private readonly client: BlePluginClient) {}
@@ -91,7 +89,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   async startScan(options: { readonly timeoutMs: number }): Promise<void> {
     await this.initializeFor('startScan');
-    if (this.scanning) await this.stopScan();
+    if (this.scanning.value) await this.stopScan();
     try {
       await this.client.requestLEScan({ allowDuplicates: true, scanMode: LOW_LATENCY }, (result) => {
         if (result.device.name) this.names.set(result.device.deviceId, result.device.name);
@@ -101,23 +99,23 @@ export class CapacitorBleCentral implements BleCentral {
     } catch (error) {
       throw toBleError('startScan', error);
     }
-    this.setScanning(true);
+    this.scanning.set(true);
     this.scanTimer = setTimeout(() => {
       this.scanTimer = null;
-      this.stopScan().catch(() => this.setScanning(false));
+      this.stopScan().catch(() => this.scanning.set(false));
     }, options.timeoutMs);
   }
 
   async stopScan(): Promise<void> {
     if (this.scanTimer !== null) clearTimeout(this.scanTimer);
     this.scanTimer = null;
-    if (!this.scanning) return;
+    if (!this.scanning.value) return;
     try {
       await this.client.stopLEScan();
     } catch (error) {
       throw toBleError('stopScan', error);
     } finally {
-      this.setScanning(false);
+      this.scanning.set(false);
     }
   }
 
@@ -128,7 +126,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   watchIsScanning(listener: (scanning: boolean) => void): BleUnsubscribe {
-    return watchWithCurrent(this.scanningWatches, listener, () => this.scanning);
+    return this.scanning.watch(listener);
   }
 
   platformName(device: BleDevice): string {
@@ -144,11 +142,11 @@ export class CapacitorBleCentral implements BleCentral {
     const id = device.remoteId;
     if (this.states.get(id) === 'connected') return;
     try {
-      await this.client.connect(id, () => this.setState(id, 'disconnected'), { timeout: options.timeoutMs });
+      await this.client.connect(id, () => this.states.set(id, 'disconnected'), { timeout: options.timeoutMs });
     } catch (error) {
       throw toBleError('connect', error);
     }
-    this.setState(id, 'connected');
+    this.states.set(id, 'connected');
   }
 
   async disconnect(device: BleDevice): Promise<void> {
@@ -157,12 +155,12 @@ export class CapacitorBleCentral implements BleCentral {
     } catch (error) {
       throw toBleError('disconnect', error);
     }
-    this.setState(device.remoteId, 'disconnected');
+    this.states.set(device.remoteId, 'disconnected');
   }
 
   watchConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): BleUnsubscribe {
     const id = device.remoteId;
-    return watchWithCurrent(this.connectionWatches.of(id), listener, () => this.states.get(id) ?? 'disconnected');
+    return this.states.watch(id, listener);
   }
 
   async disconnectReason(_device: BleDevice): Promise<BleDisconnectReason | null> {
@@ -266,17 +264,7 @@ export class CapacitorBleCentral implements BleCentral {
     for (const watch of [...this.adapterWatches]) watch(state);
   }
 
-  private setScanning(scanning: boolean): void {
-    if (scanning === this.scanning) return;
-    this.scanning = scanning;
-    for (const watch of [...this.scanningWatches]) watch(scanning);
-  }
 
-  private setState(id: string, state: BleConnectionState): void {
-    if ((this.states.get(id) ?? 'disconnected') === state) return;
-    this.states.set(id, state);
-    this.connectionWatches.emit(id, state);
-  }
 
   private emitValue(c: { readonly remoteId: string; readonly uuid: string }, value: Uint8Array): void {
     this.valueWatches.emit(valueKey(c), value);

@@ -6,3 +6,4 @@ export { watchWithCurrent, watchWithRead } from './watchWithCurrent';
 export { KeyedWatches } from './KeyedWatches';
 export { GuardedUrlOpener, type UrlLauncher } from './GuardedUrlOpener';
 export { SqliteHistoryDatabase, type SqlConnection, type SqlDatabaseFile, type SqlValue } from './SqliteHistoryDatabase';
+export { WatchedValue, ConnectionStates } from './WatchedState';
