@@ -23,7 +23,12 @@ import { SettingsController, type SettingsScreenHandle } from './SettingsControl
 import { SettingsRow, SettingsSection, type SettingsRowProps } from './SettingsRow';
 import { configurationRows } from './settingsTexts';
 
-const pickBinding = (state: DashboardState) => ({ hasBoundDevice: state.hasBoundDevice, latest: state.latest });
+// Only the two texts the rows show: the view model notifies every second, and a new record with
+// the same chemistry and platform must not rebuild this (hidden most of the time) page.
+const pickRows = (state: DashboardState) => {
+  const rows = configurationRows(state);
+  return { bound: rows !== null, chemistry: rows?.chemistry ?? '', voltagePlatform: rows?.voltagePlatform ?? '' };
+};
 
 /** The settings tab: theme, the bound controller's configuration, cache, sharing, About and agreements. */
 export function SettingsScreen() {
@@ -33,9 +38,9 @@ export function SettingsScreen() {
   const colors = useTheme().palette.scheme;
 
   const dashboard = services.dashboardViewModel;
-  const selector = useMemo(() => dashboard.select(pickBinding), [dashboard]);
-  const binding = useSyncExternalStore(selector.subscribe, selector.getSnapshot);
-  const rows = configurationRows(binding);
+  const selector = useMemo(() => dashboard.select(pickRows), [dashboard]);
+  const picked = useSyncExternalStore(selector.subscribe, selector.getSnapshot);
+  const rows = picked.bound ? { chemistry: picked.chemistry, voltagePlatform: picked.voltagePlatform } : null;
 
   const controller = useMemo(
     () =>
