@@ -31,6 +31,9 @@ export default defineConfig({
       {
         // Components in the distribution's Chromium; Chromium is only looked up when this project runs.
         extends: true,
+        // Loaded only by a dynamic import deep in the dashboard: bundled up front, so that the
+        // optimiser does not discover it mid-run and reload the page under a running test.
+        optimizeDeps: { include: ['lottie-web/build/player/lottie_light_canvas'] },
         test: {
           name: 'browser',
           include: [BROWSER_TESTS],

@@ -39,7 +39,7 @@ test('a bound demo controller shows the live dashboard; unbinding through the co
   await expect(page.getByTestId('flow-input')).toHaveText(/^输入 \d+\.\d\dW$/);
   await expect(page.getByTestId('flow-output')).toHaveText(/^输出 -?\d+\.\d\dW$/);
   await expect(page.getByTestId('flow-node-battery')).toHaveText(/^(三元|铅酸|铁锂|钠电|读取中)\/(48V|60V|72V|演示模式|读取中)$/);
-  await expect(page.getByTestId('weather-disc').locator('svg')).toBeVisible();
+  await expect(page.getByTestId('weather-animation')).toHaveAttribute('data-loaded', 'true');
   await expect(page.getByTestId('vehicle-picture')).toHaveJSProperty('complete', true);
   expect(await page.getByTestId('vehicle-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 

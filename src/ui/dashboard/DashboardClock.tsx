@@ -1,13 +1,70 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Keyframes } from './cssKeyframes';
 import { backingScale } from './canvasSurface';
-import { FrameLoop, type FrameListener } from './FrameLoop';
+import { FrameLoop, type FrameListener, type FrameScheduler } from './FrameLoop';
 
-const browserFrames = {
-  request: (cb: (now: number) => void) => requestAnimationFrame(cb),
-  cancel: (handle: number) => cancelAnimationFrame(handle),
+/** Steps of the timer-driven loop, a 60 Hz display's frame. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * The loop's ticks come from a timer on the 60 Hz grid, not from animation frames: an animation
+ * frame is a page frame, in which the browser restyles every running CSS animation of the page
+ * and commits its layers, however little changed. The canvases hand their frames to the
+ * compositor themselves (see `setCanvasHandOver`) and the CSS animations run there, so a tick
+ * costs only the painters' own work.
+ */
+export const timerFrames: FrameScheduler = {
+  request: (cb) => {
+    const now = performance.now();
+    const next = Math.ceil((now + 1) / FRAME_MS) * FRAME_MS;
+    return window.setTimeout(() => cb(performance.now()), next - now);
+  },
+  cancel: (handle) => window.clearTimeout(handle),
+};
+
+/** Ticks on animation frames: the benchmark's baseline, which paints the usual way. */
+export const animationFrames: FrameScheduler = {
+  request: (cb) => requestAnimationFrame(cb),
+  cancel: (handle) => cancelAnimationFrame(handle),
 };
 
 const LoopContext = createContext<FrameLoop | null>(null);
+
+/**
+ * The dashboard's compositor animations (`Element.animate`, not CSS animations: a CSS animation
+ * wakes the page at every iteration to fire an `animationiteration` event, which React listens
+ * for at its root, and each wake-up restyles every running animation). They pause while the
+ * loop's gates are closed and show the loop's time while it is frozen.
+ */
+class DashAnimations {
+  private readonly all = new Set<Animation>();
+
+  constructor(private readonly loop: FrameLoop) {}
+
+  add(animation: Animation): () => void {
+    this.all.add(animation);
+    this.apply(animation);
+    return () => {
+      this.all.delete(animation);
+      animation.cancel();
+    };
+  }
+
+  sync(): void {
+    for (const a of this.all) this.apply(a);
+  }
+
+  private apply(a: Animation): void {
+    if (this.loop.isFrozen) {
+      a.pause();
+      a.currentTime = this.loop.elapsedMs;
+    } else if (!this.loop.gatesOpen) {
+      if (a.playState !== 'paused') a.pause();
+    } else if (a.playState !== 'running') a.play();
+  }
+}
+
+const AnimationsContext = createContext<DashAnimations | null>(null);
 
 /** Test mode: "?freezeClock=1500" holds every animation clock of the dashboard at 1.5 s. */
 export function frozenClockFromLocation(search: string): number | null {
@@ -27,11 +84,13 @@ export function paintBaselineFromLocation(search: string): boolean {
  * in the background hides its web view too); `shown` is the caller's gate (data view on the
  * visible tab).
  */
-export function DashboardClockProvider({ shown, children }: { readonly shown: boolean; readonly children: ReactNode }) {
-  const [loop] = useState(() => new FrameLoop(browserFrames));
+export function DashboardClockProvider({ shown, frames = timerFrames, children }: { readonly shown: boolean; readonly frames?: FrameScheduler; readonly children: ReactNode }) {
+  const [loop] = useState(() => new FrameLoop(frames));
+  const [animations] = useState(() => new DashAnimations(loop));
   const root = useRef<HTMLDivElement>(null);
-  // CSS animations follow the loop: paused while a gate is closed, held at the frozen time.
+  // Animations follow the loop: paused while a gate is closed, held at the frozen time.
   const syncCss = () => {
+    animations.sync();
     const el = root.current;
     if (el === null) return;
     el.dataset['anim'] = loop.gatesOpen && !loop.isFrozen ? 'running' : 'paused';
@@ -59,9 +118,11 @@ export function DashboardClockProvider({ shown, children }: { readonly shown: bo
   });
   return (
     <LoopContext.Provider value={loop}>
-      <div ref={root} className="dash-clock" data-anim="running" style={{ display: 'contents' }}>
-        {children}
-      </div>
+      <AnimationsContext.Provider value={animations}>
+        <div ref={root} className="dash-clock" data-anim="running" style={{ display: 'contents' }}>
+          {children}
+        </div>
+      </AnimationsContext.Provider>
     </LoopContext.Provider>
   );
 }
@@ -76,6 +137,29 @@ export function cssAnimation(rule: { readonly name: string }, durationMs: number
 
 /** Pauses every CSS animation of the dashboard while its loop is paused or frozen. */
 export const PAUSED_ANIMATIONS_CSS = { '.dash-clock[data-anim="paused"] *': { animationPlayState: 'paused !important' } } as const;
+
+/** A looping compositor animation of an element: its keyframes, period and where in it the element starts. */
+export interface DashAnimation {
+  readonly rule: Keyframes;
+  readonly durationMs: number;
+  readonly easing?: string;
+  /** There and back: each run of the keyframes is followed by the reverse run. */
+  readonly alternate?: boolean;
+  readonly phaseMs?: number;
+}
+
+/** Runs `animation` on the element while it is given (null: none, the element stands as styled). */
+export function useDashAnimation(ref: React.RefObject<Element | null>, animation: DashAnimation | null): void {
+  const animations = useContext(AnimationsContext);
+  const rule = animation?.rule ?? null;
+  const { durationMs = 0, easing = 'linear', alternate = false, phaseMs = 0 } = animation ?? {};
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || rule === null || animations === null || typeof el.animate !== 'function') return;
+    const running = el.animate([...rule.frames], { duration: durationMs, iterations: Infinity, easing, direction: alternate ? 'alternate' : 'normal', delay: -phaseMs });
+    return animations.add(running);
+  }, [ref, animations, rule, durationMs, easing, alternate, phaseMs]);
+}
 
 export function useFrameLoop(): FrameLoop {
   const loop = useContext(LoopContext);

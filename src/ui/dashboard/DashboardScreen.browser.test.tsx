@@ -106,7 +106,7 @@ describe('dashboard body states', () => {
       await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', state);
       if (state === 'data') {
         await expect.element(screen.getByText('能量流实时监测')).toBeVisible();
-        await expect.poll(() => screen.getByTestId('weather-disc').element().querySelector('svg') !== null).toBe(true);
+        await expect.element(screen.getByTestId('weather-animation')).toHaveAttribute('data-loaded', 'true');
         await expect.poll(() => (screen.getByTestId('vehicle-picture').element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
         await document.fonts.ready;
       }

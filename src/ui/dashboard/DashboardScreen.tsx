@@ -10,7 +10,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PrefKeys } from '../../core/index';
 import type { DashboardState, DashboardViewModel } from '../../monitoring/index';
 import { DASHBOARD_TAB } from '../navigation/routes';
@@ -20,7 +20,8 @@ import { DisconnectConfirmDialog } from '../scan/ScanDialogs';
 import { PageScaffold } from '../shell/PageScaffold';
 import { HistoryButton } from '../history/HistoryButton';
 import { useShell } from '../shell/ShellContext';
-import { DashboardClockProvider, PAUSED_ANIMATIONS_CSS, paintBaselineFromLocation } from './DashboardClock';
+import { setCanvasHandOver } from './canvasSurface';
+import { animationFrames, DashboardClockProvider, PAUSED_ANIMATIONS_CSS, paintBaselineFromLocation, timerFrames } from './DashboardClock';
 import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
 import { DisconnectFlow } from './DisconnectFlow';
 import { EnergyFlowView } from './EnergyFlowView';
@@ -105,7 +106,7 @@ function HeaderRow({ vm }: { readonly vm: DashboardViewModel }) {
 function FlowSection({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel; readonly loadVehicleImageUrl: () => Promise<string | null> }) {
   const f = useSection(vm, selectEnergyFlow);
   const { mode } = useThemeMode();
-  const [baseline] = useState(() => paintBaselineFromLocation(window.location.search));
+  const baseline = useContext(BaselineContext);
   return (
     <Box sx={{ mt: '6px' }}>
       <EnergyFlowView pvPower={f.pv_power} batPower={f.bat_power} ambientTemperature={f.ambient_temperature} batteryLabel={batteryLabel(f)} mode={mode} loadVehicleImageUrl={loadVehicleImageUrl} repaintAll={baseline} />
@@ -134,7 +135,11 @@ const DataView = memo(function DataView({ vm, loadVehicleImageUrl }: { readonly 
   );
 });
 
+/** Benchmark baseline: every layer painted from scratch on every animation frame, into the canvas elements. */
+const BaselineContext = createContext(false);
+
 function Body({ vm }: { readonly vm: DashboardViewModel }) {
+  const baseline = useContext(BaselineContext);
   const b = useSection(vm, selectBody);
   const shell = useShell();
   const tab = useObserved(shell.currentTab);
@@ -200,7 +205,7 @@ function Body({ vm }: { readonly vm: DashboardViewModel }) {
       );
   }
   return (
-    <DashboardClockProvider shown={shown}>
+    <DashboardClockProvider shown={shown} frames={baseline ? animationFrames : timerFrames}>
       <Box data-testid="dashboard-body" data-state={state} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         {content}
       </Box>
@@ -212,6 +217,12 @@ function Body({ vm }: { readonly vm: DashboardViewModel }) {
 export function DashboardScreen() {
   const { services } = useShell();
   const vm = services.dashboardViewModel;
+  const [baseline] = useState(() => {
+    const on = paintBaselineFromLocation(window.location.search);
+    // Before any canvas is painted: a canvas once handed to an offscreen surface stays there.
+    if (on) setCanvasHandOver('element');
+    return on;
+  });
   useEffect(() => {
     // The view model starts after the page's first frame.
     const frame = requestAnimationFrame(() => void vm.start());
@@ -220,7 +231,9 @@ export function DashboardScreen() {
   return (
     <PageScaffold title="rova" testId="dashboard-screen" actions={<AppBarAction vm={vm} />}>
       <GlobalStyles styles={PAUSED_ANIMATIONS_CSS} />
-      <Body vm={vm} />
+      <BaselineContext.Provider value={baseline}>
+        <Body vm={vm} />
+      </BaselineContext.Provider>
     </PageScaffold>
   );
 }

@@ -5,8 +5,8 @@ import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { blendHex, clockValue, withAlpha } from './clocks';
-import { KeyframesStyle, sampledKeyframes } from './cssKeyframes';
-import { cssAnimation, devicePixelScale, useFrame, useReducedMotion } from './DashboardClock';
+import { sampledKeyframes } from './cssKeyframes';
+import { devicePixelScale, useDashAnimation, useFrame, useReducedMotion } from './DashboardClock';
 import {
   batteryChipWidth,
   chipMetrics,
@@ -62,8 +62,6 @@ const sway = sampledKeyframes(48, (u) => {
   return { transform: `translateX(${(SWAY_SHARE * Math.sin(2 * Math.PI * t)).toFixed(4)}%)` };
 });
 
-const FLOW_KEYFRAMES = [pulseGlow, pulseScale, sway];
-
 function place(p: Placement, a: number): CSSProperties {
   return {
     position: 'absolute',
@@ -118,17 +116,21 @@ const FlowNode = memo(function FlowNode({ id, label, colour, phase, a, e, mode, 
   const Icon = NODE_ICONS[id];
   const delay = phase * NODE_PULSE_PERIOD_MS;
   const peak = nodePulse(0, 0.25, a);
+  const node = useRef<HTMLDivElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
+  useDashAnimation(node, still ? null : { rule: pulseScale, durationMs: NODE_PULSE_PERIOD_MS, phaseMs: delay });
+  useDashAnimation(glow, still ? null : { rule: pulseGlow, durationMs: NODE_PULSE_PERIOD_MS, phaseMs: delay });
   return (
-    <div data-testid={`flow-node-${id}`} style={{ ...place(spec.place, a), animation: still ? 'none' : cssAnimation(pulseScale, NODE_PULSE_PERIOD_MS, 'linear', 'infinite', delay) }}>
+    <div ref={node} data-testid={`flow-node-${id}`} style={place(spec.place, a)}>
       <div
+        ref={glow}
         aria-hidden
         style={{
           position: 'absolute',
           inset: 0,
           borderRadius: 18 * a,
           boxShadow: `0 0 ${peak.blur}px ${peak.spread}px ${colour}`,
-          opacity: still ? nodePulse(0, phase, a).glowAlpha : undefined,
-          animation: still ? 'none' : cssAnimation(pulseGlow, NODE_PULSE_PERIOD_MS, 'linear', 'infinite', delay),
+          opacity: nodePulse(0, phase, a).glowAlpha,
         }}
       />
       <div style={{ ...chipStyle('node', mode, colour, a, e), position: 'relative', width }}>
@@ -153,6 +155,17 @@ function TemperatureBadge({ celsius, colour, a, mode }: { readonly celsius: numb
     <div data-testid="flow-temperature" style={{ ...place(p, a), ...chipStyle('badge', mode, colour, 1, 1), height: p.height, minWidth: p.width }}>
       <ThermostatIcon style={{ fontSize: 10, marginRight: 2 }} />
       <span style={{ fontSize: 9, fontWeight: 400 }}>{temperatureText(celsius)}</span>
+    </div>
+  );
+}
+
+function SwayingVehicle({ a, still, loadUrl }: { readonly a: number; readonly still: boolean; readonly loadUrl: () => Promise<string | null> }) {
+  const vehicle = FLOW_PLACES.vehicle;
+  const box = useRef<HTMLDivElement>(null);
+  useDashAnimation(box, still ? null : { rule: sway, durationMs: 2 * VEHICLE_SWAY_PERIOD_MS });
+  return (
+    <div ref={box} style={{ ...place(vehicle, a), width: vehicle.width * a, height: vehicle.height * a, pointerEvents: 'none' }}>
+      <VehiclePicture loadUrl={loadUrl} />
     </div>
   );
 }
@@ -228,7 +241,6 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
   });
 
   const weather = FLOW_PLACES.weather;
-  const vehicle = FLOW_PLACES.vehicle;
   return (
     <div
       ref={box}
@@ -236,7 +248,6 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
       data-flow-active={active ? 'true' : 'false'}
       style={{ position: 'relative', width: '100%', aspectRatio: `${FLOW_VIEW_ASPECT}`, overflow: 'hidden', borderRadius: 24 }}
     >
-      <KeyframesStyle rules={FLOW_KEYFRAMES} />
       {repaintAll ? (
         <Layer>
           <canvas ref={backdropCanvas} data-testid="sky-backdrop" style={{ width: '100%', height: '100%', display: 'block' }} />
@@ -255,17 +266,7 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
           <TemperatureBadge celsius={ambientTemperature} colour={colours.input} a={a} mode={mode} />
           <FlowNode id="battery" label={batteryLabel} colour={colours.output} phase={0.5} a={a} e={e} mode={mode} still={reducedMotion} width={batteryWidth} />
           <FlowNode id="motor" label={FLOW_NODE_LABELS.motor} colour={colours.output} phase={0.75} a={a} e={e} mode={mode} still={reducedMotion} />
-          <div
-            style={{
-              ...place(vehicle, a),
-              width: vehicle.width * a,
-              height: vehicle.height * a,
-              pointerEvents: 'none',
-              animation: reducedMotion ? 'none' : cssAnimation(sway, 2 * VEHICLE_SWAY_PERIOD_MS, 'linear', 'infinite'),
-            }}
-          >
-            <VehiclePicture loadUrl={loadVehicleImageUrl} />
-          </div>
+          <SwayingVehicle a={a} still={reducedMotion} loadUrl={loadVehicleImageUrl} />
         </>
       )}
       {/* The painter puts its canvases in here. */}

@@ -1,4 +1,4 @@
-import { fitCanvas } from './canvasSurface';
+import { fitCanvas, type Ctx2D } from './canvasSurface';
 import { fract, withAlpha } from './clocks';
 import type { FlowColours } from './energyFlowLayout';
 import { ARROWHEAD_ALPHA, arrowhead, baseLineStyle, flowHighlights, flowSegments, segmentLength, type FlowSegment } from './flowLineRules';
@@ -110,7 +110,7 @@ export class FlowLinePainter {
   }
 }
 
-function drawSegment(ctx: CanvasRenderingContext2D, segment: FlowSegment, { a, t, active, colours }: FlowLineInputs): void {
+function drawSegment(ctx: Ctx2D, segment: FlowSegment, { a, t, active, colours }: FlowLineInputs): void {
   const colour = colours[segment.colour];
   const L = segmentLength(segment);
   const dx = L > 0 ? (segment.to.x - segment.from.x) / L : 0;

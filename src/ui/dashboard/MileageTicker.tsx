@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { blendHex, clamp, clockValue, withAlpha } from './clocks';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { drawSprite, fitCanvas } from './canvasSurface';
+import { clamp, clockValue } from './clocks';
 import { devicePixelScale, useFrame, useMeasuredSize } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import {
@@ -11,43 +12,45 @@ import {
   tickBeats,
   tickerTextFrame,
   type TickerBeatState,
+  type TickerTextFrame,
 } from './mileageTickerRules';
 import { SunburstPainter } from './SunburstPainter';
-import { styledValue } from './valueCardRules';
+import { useFontsReady } from './fonts';
+import { tickerTextSprite, type TickerTextSprite } from './tickerTextSprite';
 
-const NUMBER_SIZE = 28;
+/** The value for screen readers and tests; the canvas shows it. */
+const ACCESSIBLE_TEXT: React.CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
+/** The text canvas overhangs the box, for the scaled and shifted texts and their blur. */
+const OVERHANG = 24;
 
-/** Writes a text layer's opacity and transform only when they change, so a still ticker costs no style work. */
-function setStyle(el: HTMLElement | null, written: { opacity: string; transform: string }, opacity: string, transform: string): void {
-  if (el === null) return;
-  if (written.opacity !== opacity) el.style.opacity = written.opacity = opacity;
-  if (written.transform !== transform) el.style.transform = written.transform = transform;
+interface TextSprites {
+  readonly current: TickerTextSprite;
+  readonly old: TickerTextSprite | null;
 }
-const LIGHT_TEXT = '#1F1B17';
 
-function TickerText({ text, colour, mode }: { readonly text: string; readonly colour: string; readonly mode: ThemeMode }) {
-  const parts = styledValue(text, 'value');
-  const [from, to] = mode === 'dark' ? ['#FFFFFF', blendHex('#FFFFFF', colour, 0.55)] : [LIGHT_TEXT, blendHex(LIGHT_TEXT, colour, 0.22)];
-  const fill = {
-    backgroundImage: `linear-gradient(to bottom, ${withAlpha(from, 0.85)}, ${withAlpha(to, 0.85)})`,
-    WebkitBackgroundClip: 'text',
-    backgroundClip: 'text',
-    WebkitTextFillColor: 'transparent',
-    color: withAlpha(colour, 0.85),
-  } as const;
-  // Each run carries its own fill, so the gradient spans that run's own glyph height.
-  const glyphs = (style: React.CSSProperties) => (
-    <span style={{ whiteSpace: 'nowrap' }}>
-      <span style={{ fontSize: NUMBER_SIZE, fontWeight: 800, ...style }}>{parts ? parts.number : text}</span>
-      {parts && parts.unit !== '' && <span style={{ fontSize: NUMBER_SIZE * 0.7, fontWeight: 600, ...style }}>{parts.unit}</span>}
-    </span>
-  );
-  return (
-    <span style={{ position: 'relative', display: 'inline-block', lineHeight: 1.1 }}>
-      {mode === 'dark' && <span aria-hidden style={{ position: 'absolute', inset: 0, filter: 'blur(5px)', color: 'rgba(0, 0, 0, 0.55)' }}>{glyphs({})}</span>}
-      <span style={{ position: 'relative' }}>{glyphs(fill)}</span>
-    </span>
-  );
+interface PaintedText {
+  readonly key: string;
+  readonly sprites: TextSprites;
+}
+
+/** The texts right-aligned 4 from the box's end, shrunk to fit 50 from its start. */
+function paintTickerText(el: HTMLCanvasElement | null, painted: { current: PaintedText | null }, sprites: TextSprites, width: number, dpr: number, frame: TickerTextFrame): void {
+  if (el === null) return;
+  const fit = Math.min(1, (width - 54) / Math.max(1, sprites.current.textWidth));
+  // Unchanged scales and fades (a still ticker) repaint nothing.
+  const key = `${width}/${fit}/${JSON.stringify(frame)}`;
+  const last = painted.current;
+  if (last !== null && last.key === key && last.sprites === sprites) return;
+  painted.current = { key, sprites };
+  const w = width + 2 * OVERHANG;
+  const h = TICKER_HEIGHT + 2 * OVERHANG;
+  const ctx = fitCanvas(el, w, h, dpr);
+  if (ctx === null) return;
+  ctx.clearRect(0, 0, w, h);
+  const x = OVERHANG + width - 4;
+  const y = OVERHANG + TICKER_HEIGHT / 2;
+  if (frame.old && sprites.old) drawSprite(ctx, sprites.old, x + frame.old.dx, y + frame.old.dy, frame.old.scale * fit, frame.old.alpha);
+  drawSprite(ctx, sprites.current, x, y, frame.current.scale * fit, frame.current.alpha);
 }
 
 export interface MileageTickerProps {
@@ -66,10 +69,10 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   const box = useRef<HTMLDivElement>(null);
   const boxSize = useMeasuredSize(box);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const oldLayer = useRef<HTMLDivElement>(null);
-  const currentLayer = useRef<HTMLDivElement>(null);
+  const textCanvas = useRef<HTMLCanvasElement>(null);
   const painter = useRef<SunburstPainter | null>(null);
-  const written = useRef({ current: { opacity: '', transform: '' }, old: { opacity: '', transform: '' } });
+  const textPainted = useRef<PaintedText | null>(null);
+  const fontsReady = useFontsReady();
   const beat = useRef<TickerBeatState>(INITIAL_BEAT_STATE);
   const change = useRef<{ startedAt: number | null; pending: boolean; startScale: number }>({ startedAt: null, pending: false, startScale: 1 });
   const shownText = useRef(text);
@@ -78,6 +81,14 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   useEffect(() => {
     inputs.current = { active, powerW, colour };
   });
+  const dpr = devicePixelScale();
+  // Drawn once per text, colour, theme and font; only placed, scaled and faded per frame.
+  const sprites = useMemo(
+    () => ({ current: tickerTextSprite(text, colour, mode, dpr), old: previousText === null ? null : tickerTextSprite(previousText, colour, mode, dpr) }),
+    // fontsReady: draw again once the typeface has loaded
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [text, previousText, colour, mode, dpr, fontsReady],
+  );
   useEffect(() => {
     painter.current = canvas.current ? new SunburstPainter(canvas.current) : null;
   }, []);
@@ -103,34 +114,17 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     const v = ch.startedAt === null ? 0 : clamp((ms - ch.startedAt) / TICKER_CHANGE_DURATION_MS, 0, 1);
     const a = clockValue({ periodMs: TICKER_BEAT_PERIOD_MS, mode: 'loop' }, ms);
     beat.current = tickBeats(beat.current, { a, active: isActive, changing: v > 0 && v < 1, powerW: power });
-    painter.current?.paint({ width, height: TICKER_HEIGHT, dpr: devicePixelScale(), t: a, colour: c, active: isActive, powerW: power, change: v });
-    const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
-    setStyle(currentLayer.current, written.current.current, String(frame.current.alpha), `scale(${frame.current.scale.toFixed(4)})`);
-    setStyle(oldLayer.current, written.current.old, frame.old ? String(frame.old.alpha) : '0', frame.old ? `translate(${frame.old.dx.toFixed(2)}px, ${frame.old.dy.toFixed(2)}px) scale(${frame.old.scale.toFixed(4)})` : 'none');
+    painter.current?.paint({ width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v });
+    paintTickerText(textCanvas.current, textPainted, sprites, width, dpr, tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale));
   });
 
-  const layer: React.CSSProperties = {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 50,
-    right: 4,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    transformOrigin: 'right center',
-    overflow: 'visible',
-    willChange: 'transform, opacity',
-  };
   return (
     <div ref={box} data-testid="mileage-ticker" data-active={active ? 'true' : 'false'} style={{ position: 'relative', width: '100%', height: TICKER_HEIGHT }}>
       <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
-      <div ref={oldLayer} aria-hidden style={{ ...layer, opacity: 0 }}>
-        {previousText !== null && <TickerText text={previousText} colour={colour} mode={mode} />}
-      </div>
-      <div ref={currentLayer} data-testid="mileage-value" style={layer}>
-        <TickerText text={text} colour={colour} mode={mode} />
-      </div>
+      <canvas ref={textCanvas} aria-hidden style={{ position: 'absolute', left: -OVERHANG, top: -OVERHANG, width: `calc(100% + ${2 * OVERHANG}px)`, height: TICKER_HEIGHT + 2 * OVERHANG, pointerEvents: 'none' }} />
+      <span data-testid="mileage-value" style={ACCESSIBLE_TEXT}>
+        {text}
+      </span>
     </div>
   );
 }

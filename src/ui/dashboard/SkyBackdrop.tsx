@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { drawSprite, fitCanvas, type Sprite } from './canvasSurface';
 import { clockValue } from './clocks';
-import { keyframes, KeyframesStyle, sampledKeyframes, type Keyframes } from './cssKeyframes';
-import { cssAnimation, useFrame } from './DashboardClock';
+import { keyframes, sampledKeyframes } from './cssKeyframes';
+import { useDashAnimation, useFrame, type DashAnimation } from './DashboardClock';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './energyFlowLayout';
 import { BACKDROP_CLOCKS, craftPosition, meteorOpacity, meteorProgress, METEORS, NEBULAE, nebulaState, planetFloat, STARS, starState } from './skyBackdropRules';
 import { buildBackdropSprites, type BackdropSprites } from './SkyBackdropPainter';
@@ -25,8 +25,8 @@ function shares(sprite: Sprite, dxDesign: number, dyDesign: number, a: number): 
 }
 
 interface Motion {
-  readonly rule: Keyframes;
-  readonly animation: string;
+  readonly animation: DashAnimation;
+  /** Where it stands under reduced motion. */
   readonly still: CSSProperties;
 }
 
@@ -42,13 +42,21 @@ function motions(s: BackdropSprites, a: number) {
     const p = craftPosition(t);
     return { transform: shares(s.craft, p.left - 80, p.top - 650, a) };
   });
-  const loop = (rule: Keyframes, ms: number): Motion => ({ rule, animation: cssAnimation(rule, ms, 'linear', 'infinite'), still: {} });
-  const back = (rule: Keyframes, ms: number): Motion => ({ rule, animation: cssAnimation(rule, ms, 'linear', 'infinite alternate'), still: {} });
+  const loop = (rule: DashAnimation['rule'], ms: number): Motion => ({ animation: { rule, durationMs: ms }, still: {} });
+  const back = (rule: DashAnimation['rule'], ms: number): Motion => ({ animation: { rule, durationMs: ms, alternate: true }, still: {} });
   return {
     ringed: back(ringed, BACKDROP_CLOCKS.float.periodMs),
     blue: { ...back(blue, BACKDROP_CLOCKS.float.periodMs), still: { transform: shares(s.blue, 0, -(planetFloat(0).blueBottom - 320), a) } },
     meteors: METEORS.map((_, i) => ({ ...loop(meteors[i]!, [4000, 6000, 5000, 7000][i]!), still: { opacity: 0 } })),
     craft: { ...loop(craft, BACKDROP_CLOCKS.craft.periodMs), still: { transform: shares(s.craft, craftPosition(0).left - 80, craftPosition(0).top - 650, a) } },
+    nebulae: NEBULAE.map((_, i): Motion => {
+      const rest = nebulaState(i, 0);
+      return { ...back(nebulaKeyframes[i]!, BACKDROP_CLOCKS.nebula.periodMs), still: { opacity: rest.strength, transform: `scale(${rest.scale})` } };
+    }),
+    orbits: {
+      outer: loop(ORBIT_TURN.outer, BACKDROP_CLOCKS.orbit1.periodMs),
+      inner: loop(ORBIT_TURN.inner, BACKDROP_CLOCKS.orbit2.periodMs),
+    },
   };
 }
 
@@ -104,8 +112,10 @@ function StarField({ sprites, a, dpr, still }: { readonly sprites: readonly Spri
  * A sprite's picture, copied once into its own canvas, placed so that the sprite's origin lands
  * on (x, y). Only a sprite that moves on its own gets a compositor layer.
  */
-function SpriteView({ sprite, x, y, style, moving = true }: { readonly sprite: Sprite; readonly x: number; readonly y: number; readonly style?: CSSProperties; readonly moving?: boolean }) {
+function SpriteView({ sprite, x, y, motion, still = false }: { readonly sprite: Sprite; readonly x: number; readonly y: number; readonly motion?: Motion; readonly still?: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const moving = motion !== undefined;
+  useDashAnimation(canvas, motion && !still ? motion.animation : null);
   useLayoutEffect(() => {
     const el = canvas.current;
     if (el === null) return;
@@ -124,7 +134,7 @@ function SpriteView({ sprite, x, y, style, moving = true }: { readonly sprite: S
         height: sprite.height,
         transformOrigin: `${sprite.originX}px ${sprite.originY}px`,
         ...(moving ? { willChange: 'transform, opacity' } : {}),
-        ...style,
+        ...(motion && still ? motion.still : {}),
       }}
     />
   );
@@ -140,62 +150,49 @@ export interface SkyBackdropProps {
 }
 
 /** The sky behind the energy-flow view: sprites drawn once per size, moved by the compositor. */
+/** A satellite's orbit: a point at the view's centre turning, the satellite at its radius. */
+function Orbit({ sprite, cx, cy, radius, motion, still }: { readonly sprite: Sprite; readonly cx: number; readonly cy: number; readonly radius: number; readonly motion: Motion; readonly still: boolean }) {
+  const turn = useRef<HTMLDivElement>(null);
+  useDashAnimation(turn, still ? null : motion.animation);
+  return (
+    <div ref={turn} style={{ position: 'absolute', left: cx, top: cy, width: 0, height: 0, willChange: 'transform' }}>
+      <SpriteView sprite={sprite} x={radius} y={0} />
+    </div>
+  );
+}
+
+/** The sky behind the energy-flow view: sprites drawn once per size, moved by the compositor. */
 export const SkyBackdrop = memo(function SkyBackdrop({ width: W, height: H, a, dpr, still }: SkyBackdropProps) {
   // Sprites and keyframes depend on the size only; a resize rebuilds them.
   const { sprites: s, motion } = useMemo(() => {
     const sprites = buildBackdropSprites(a, W, dpr);
     return { sprites, motion: motions(sprites, a) };
   }, [W, a, dpr]);
-  const run = (m: Motion): CSSProperties => (still ? m.still : { animation: m.animation });
   const cx = W / 2;
   const cy = H / 2;
   return (
     <div data-testid="sky-backdrop" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
-      <KeyframesStyle rules={[...nebulaKeyframes, ORBIT_TURN.outer, ORBIT_TURN.inner, motion.ringed.rule, motion.blue.rule, motion.craft.rule, ...motion.meteors.map((m) => m.rule)]} />
       {NEBULAE.map((n, i) => {
         const x = n.left !== undefined ? (n.left + n.width / 2) * a : W - (n.right! + n.width / 2) * a;
         const y = n.top !== undefined ? (n.top + n.height / 2) * a : H - (n.bottom! + n.height / 2) * a;
-        const rest = nebulaState(i, 0);
-        return (
-          <SpriteView
-            key={`n${i}`}
-            sprite={s.nebulae[i]!}
-            x={x}
-            y={y}
-            style={still ? { opacity: rest.strength, transform: `scale(${rest.scale})` } : { animation: cssAnimation(nebulaKeyframes[i]!, BACKDROP_CLOCKS.nebula.periodMs, 'linear', 'infinite alternate') }}
-          />
-        );
+        return <SpriteView key={`n${i}`} sprite={s.nebulae[i]!} x={x} y={y} motion={motion.nebulae[i]!} still={still} />;
       })}
       <StarField sprites={s.stars} a={a} dpr={dpr} still={still} />
-      <SpriteView sprite={s.amber} x={W - 442 * a} y={82 * a} moving={false} />
-      <SpriteView sprite={s.ringed} x={160 * a} y={420 * a} style={run(motion.ringed)} />
-      <SpriteView sprite={s.blue} x={W - 110 * a} y={H - 350 * a} style={run(motion.blue)} />
-      <SpriteView sprite={s.orbits} x={cx} y={cy} moving={false} />
-      {(['outer', 'inner'] as const).map((which) => (
-        <div
-          key={which}
-          style={{
-            position: 'absolute',
-            left: cx,
-            top: cy,
-            width: 0,
-            height: 0,
-            willChange: 'transform',
-            ...(still ? {} : { animation: cssAnimation(ORBIT_TURN[which], which === 'outer' ? BACKDROP_CLOCKS.orbit1.periodMs : BACKDROP_CLOCKS.orbit2.periodMs, 'linear', 'infinite') }),
-          }}
-        >
-          <SpriteView sprite={which === 'outer' ? s.outerSatellite : s.innerSatellite} x={(which === 'outer' ? 0.32 : 0.24) * W} y={0} moving={false} />
-        </div>
-      ))}
+      <SpriteView sprite={s.amber} x={W - 442 * a} y={82 * a} />
+      <SpriteView sprite={s.ringed} x={160 * a} y={420 * a} motion={motion.ringed} still={still} />
+      <SpriteView sprite={s.blue} x={W - 110 * a} y={H - 350 * a} motion={motion.blue} still={still} />
+      <SpriteView sprite={s.orbits} x={cx} y={cy} />
+      <Orbit sprite={s.outerSatellite} cx={cx} cy={cy} radius={0.32 * W} motion={motion.orbits.outer} still={still} />
+      <Orbit sprite={s.innerSatellite} cx={cx} cy={cy} radius={0.24 * W} motion={motion.orbits.inner} still={still} />
       {METEORS.map((m, i) => (
         <div
           key={`m${i}`}
           style={{ position: 'absolute', left: m.x * a, top: m.y * a + (m.thickness * a) / 2, width: 0, height: 0, transform: `rotate(${m.angleDeg}deg)`, transformOrigin: '0 0' }}
         >
-          <SpriteView sprite={s.meteors[i]!} x={0} y={0} style={run(motion.meteors[i]!)} />
+          <SpriteView sprite={s.meteors[i]!} x={0} y={0} motion={motion.meteors[i]!} still={still} />
         </div>
       ))}
-      <SpriteView sprite={s.craft} x={80 * a} y={650 * a} style={run(motion.craft)} />
+      <SpriteView sprite={s.craft} x={80 * a} y={650 * a} motion={motion.craft} still={still} />
     </div>
   );
 });

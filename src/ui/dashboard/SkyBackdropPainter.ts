@@ -1,4 +1,4 @@
-import { drawSprite, fitCanvas, makeSprite, type Sprite } from './canvasSurface';
+import { drawSprite, fitCanvas, makeSprite, type Sprite, type Ctx2D } from './canvasSurface';
 import { clockValue, withAlpha } from './clocks';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './energyFlowLayout';
 import {
@@ -27,7 +27,7 @@ export interface BackdropSprites {
   readonly craft: Sprite;
 }
 
-function glowDisc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, colour: string, blur: number, glowAlpha: number): void {
+function glowDisc(ctx: Ctx2D, x: number, y: number, r: number, colour: string, blur: number, glowAlpha: number): void {
   ctx.save();
   ctx.shadowColor = withAlpha(colour, glowAlpha);
   ctx.shadowBlur = blur;
@@ -38,7 +38,7 @@ function glowDisc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number
   ctx.restore();
 }
 
-function planetBody(ctx: CanvasRenderingContext2D, r: number, stops: readonly (readonly [number, string])[], shift: number): void {
+function planetBody(ctx: Ctx2D, r: number, stops: readonly (readonly [number, string])[], shift: number): void {
   const g = ctx.createRadialGradient(shift * r, shift * r, 0, shift * r, shift * r, r * (1 - shift));
   for (const [at, colour] of stops) g.addColorStop(at, colour);
   ctx.fillStyle = g;
@@ -47,7 +47,7 @@ function planetBody(ctx: CanvasRenderingContext2D, r: number, stops: readonly (r
   ctx.fill();
 }
 
-function halo(ctx: CanvasRenderingContext2D, r: number, colour: string, alpha: number): void {
+function halo(ctx: Ctx2D, r: number, colour: string, alpha: number): void {
   const g = ctx.createRadialGradient(0, 0, 0, 0, 0, r);
   g.addColorStop(0, withAlpha(colour, alpha));
   g.addColorStop(1, withAlpha(colour, 0));
@@ -57,7 +57,7 @@ function halo(ctx: CanvasRenderingContext2D, r: number, colour: string, alpha: n
   ctx.fill();
 }
 
-function spots(ctx: CanvasRenderingContext2D, r: number, colour: string, alpha: number, places: readonly (readonly [number, number, number])[]): void {
+function spots(ctx: Ctx2D, r: number, colour: string, alpha: number, places: readonly (readonly [number, number, number])[]): void {
   ctx.fillStyle = withAlpha(colour, alpha);
   for (const [x, y, s] of places) {
     ctx.beginPath();

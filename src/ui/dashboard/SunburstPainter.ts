@@ -1,4 +1,4 @@
-import { fitCanvas } from './canvasSurface';
+import { fitCanvas, type Ctx2D } from './canvasSurface';
 import { withAlpha } from './clocks';
 import { changeSparks, flowCurves, hatchLines, motes, particles, rays, SUN_ORANGE, SUN_X, sunRadius, type Dot } from './sunburstRules';
 
@@ -19,7 +19,7 @@ function same(p: SunburstInputs, q: SunburstInputs): boolean {
   return p.width === q.width && p.height === q.height && p.dpr === q.dpr && p.t === q.t && p.colour === q.colour && p.active === q.active && p.powerW === q.powerW && p.change === q.change;
 }
 
-function dots(ctx: CanvasRenderingContext2D, list: readonly Dot[]): void {
+function dots(ctx: Ctx2D, list: readonly Dot[]): void {
   for (const d of list) {
     if (d.alpha <= 0 || d.radius <= 0) continue;
     ctx.fillStyle = withAlpha(d.colour, d.alpha);

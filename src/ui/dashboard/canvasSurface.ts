@@ -5,18 +5,48 @@ export function backingScale(devicePixelRatio: number): number {
   return Math.min(MAX_BACKING_SCALE, Math.max(1, devicePixelRatio || 1));
 }
 
+/** A 2D context of a canvas element or of the offscreen surface behind one. */
+export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export type CanvasHandOver = 'offscreen' | 'element';
+
+let handOver: CanvasHandOver = 'offscreen';
+const surfaces = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+
+/**
+ * How painted canvases reach the screen. 'offscreen' (the default): each canvas element hands its
+ * drawing to an offscreen surface that sends finished frames to the compositor itself, so a
+ * repaint needs no page frame: no style pass over the running CSS animations, no layer commit.
+ * 'element' draws into the element as usual (the benchmark's baseline). Set before any canvas is
+ * first painted; a canvas once handed over stays so.
+ */
+export function setCanvasHandOver(mode: CanvasHandOver): void {
+  handOver = mode;
+}
+
+/** The surface a canvas element's pixels are drawn on. */
+export function drawingSurface(canvas: HTMLCanvasElement): HTMLCanvasElement | OffscreenCanvas {
+  const known = surfaces.get(canvas);
+  if (known !== undefined) return known;
+  if (handOver !== 'offscreen' || typeof canvas.transferControlToOffscreen !== 'function') return canvas;
+  const surface = canvas.transferControlToOffscreen();
+  surfaces.set(canvas, surface);
+  return surface;
+}
+
 /**
  * Sizes the canvas for a box of w × h CSS pixels and returns its context drawing in CSS pixels.
  * Resizing only when the size changed keeps the backing store from being reallocated per frame.
  */
-export function fitCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale: number): CanvasRenderingContext2D | null {
+export function fitCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale: number): Ctx2D | null {
+  const surface = drawingSurface(canvas);
   const pw = Math.max(1, Math.round(w * scale));
   const ph = Math.max(1, Math.round(h * scale));
-  if (canvas.width !== pw || canvas.height !== ph) {
-    canvas.width = pw;
-    canvas.height = ph;
+  if (surface.width !== pw || surface.height !== ph) {
+    surface.width = pw;
+    surface.height = ph;
   }
-  const ctx = canvas.getContext('2d');
+  const ctx = surface.getContext('2d') as Ctx2D | null;
   if (ctx === null) return null;
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
   return ctx;
@@ -35,7 +65,7 @@ export interface Sprite {
  * Draws once into an off-screen picture of w × h CSS pixels, the drawing's origin at (ox, oy),
  * to be moved, scaled and faded each frame instead of being painted again.
  */
-export function makeSprite(w: number, h: number, ox: number, oy: number, scale: number, draw: (ctx: CanvasRenderingContext2D) => void): Sprite {
+export function makeSprite(w: number, h: number, ox: number, oy: number, scale: number, draw: (ctx: Ctx2D) => void): Sprite {
   const image = document.createElement('canvas');
   image.width = Math.max(1, Math.ceil(w * scale));
   image.height = Math.max(1, Math.ceil(h * scale));
@@ -48,7 +78,7 @@ export function makeSprite(w: number, h: number, ox: number, oy: number, scale: 
 }
 
 /** Draws a sprite with its origin at (x, y), scaled about that origin. */
-export function drawSprite(ctx: CanvasRenderingContext2D, sprite: Sprite, x: number, y: number, scale = 1, alpha = 1): void {
+export function drawSprite(ctx: Ctx2D, sprite: Sprite, x: number, y: number, scale = 1, alpha = 1): void {
   if (alpha <= 0) return;
   ctx.globalAlpha = Math.min(1, alpha);
   ctx.drawImage(sprite.image, x - sprite.originX * scale, y - sprite.originY * scale, sprite.width * scale, sprite.height * scale);

@@ -4,7 +4,15 @@ import type { CSSProperties } from 'react';
 export interface Keyframes {
   readonly name: string;
   readonly css: string;
+  /** The same stops for `Element.animate`. */
+  readonly frames: readonly Keyframe[];
   toString(): string;
+}
+
+function offsetOf(at: string): number {
+  if (at === 'from') return 0;
+  if (at === 'to') return 1;
+  return Number.parseFloat(at) / 100;
 }
 
 function declarations(p: CSSProperties): string {
@@ -25,7 +33,10 @@ export function keyframes(stops: Readonly<Record<string, CSSProperties>>): Keyfr
     .map(([at, p]) => `${at}{${declarations(p)}}`)
     .join('');
   const name = `dash-${hash(body)}`;
-  return { name, css: `@keyframes ${name}{${body}}`, toString: () => name };
+  const frames = Object.entries(stops)
+    .map(([at, p]) => ({ ...(p as Record<string, string | number>), offset: offsetOf(at) }))
+    .sort((x, y) => x.offset - y.offset);
+  return { name, css: `@keyframes ${name}{${body}}`, frames, toString: () => name };
 }
 
 /** Samples a pure rule of t in [0, 1] into keyframes of compositor properties (opacity, transform). */
