@@ -1,6 +1,7 @@
 // The dashboard's frame cost in Chromium: the built web app with a bound demo controller at
 // 390 × 844, device scale 2, 20 s per run, as built and in the baseline mode that repaints every
-// layer on every frame, each without and with 4× CPU throttling.
+// layer on every animation frame into the canvas elements, each without and with 4× CPU
+// throttling.
 //   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1]
 // On a busy machine, --repeat N runs the built and baseline modes N times in turn and reports the
 // median of each figure over the runs, so that a burst of load hits both modes alike.
@@ -48,11 +49,22 @@ function firstScreenJsGzip() {
 
 const quantile = (sorted, q) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
 
-/** Per-frame main-thread time from a trace: top-level task time between successive animation frames. */
+/**
+ * Per-frame main-thread time from a trace: the page's top-level task time between successive
+ * frames the display compositor drew. Display frames, not animation frames, mark the frames: the
+ * built dashboard ticks on a timer and lets the compositor run its animations, so its page may
+ * see no animation frame at all while the screen changes 60 times a second.
+ */
 function analyse(trace, windowStart, windowEnd) {
   const events = trace.traceEvents;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'FireAnimationFrame'));
-  if (!main) throw new Error('no renderer main thread with animation frames in the trace');
+  // The page's renderer main thread: the busiest one (the browser's own pages are idle).
+  let main = null;
+  let busiest = -1;
+  for (const m of events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')) {
+    const n = events.reduce((k, e) => k + (e.pid === m.pid && e.tid === m.tid && e.ph === 'X' ? 1 : 0), 0);
+    if (n > busiest) [main, busiest] = [m, n];
+  }
+  if (!main) throw new Error('no renderer main thread in the trace');
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= windowStart && e.ts <= windowEnd);
   // The two task events nest; merge them into one list of busy intervals.
   const raw = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
@@ -67,17 +79,24 @@ function analyse(trace, windowStart, windowEnd) {
       last.cpu = Math.max(last.cpu, e.tdur ?? 0);
     } else tasks.push({ ts: e.ts, dur: e.dur ?? 0, cpu: e.tdur ?? e.dur ?? 0 });
   }
-  const frames = onMain.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const frames = events.filter((e) => e.name === 'Display::DrawAndSwap' && e.ph === 'X' && e.ts >= windowStart && e.ts <= windowEnd).map((e) => e.ts).sort((a, b) => a - b);
+  if (frames.length < 2) throw new Error('no display frames in the trace');
+  // A task counts in each frame by the part of it that falls in that frame, so that a task
+  // spanning several frames fills each of them (its CPU time shared out alike).
   const perFrame = [];
   const cpuPerFrame = [];
   let t = 0;
   for (let i = 0; i + 1 < frames.length; i++) {
+    const [from, to] = [frames[i], frames[i + 1]];
     let busy = 0;
     let cpu = 0;
-    while (t < tasks.length && tasks[t].ts < frames[i]) t++;
-    for (let k = t; k < tasks.length && tasks[k].ts < frames[i + 1]; k++) {
-      busy += tasks[k].dur;
-      cpu += tasks[k].cpu;
+    while (t < tasks.length && tasks[t].ts + tasks[t].dur <= from) t++;
+    for (let k = t; k < tasks.length && tasks[k].ts < to; k++) {
+      const task = tasks[k];
+      const overlap = Math.min(to, task.ts + task.dur) - Math.max(from, task.ts);
+      if (overlap <= 0) continue;
+      busy += overlap;
+      cpu += task.dur > 0 ? task.cpu * (overlap / task.dur) : 0;
     }
     perFrame.push(busy / 1000);
     cpuPerFrame.push(cpu / 1000);
@@ -115,7 +134,7 @@ async function run(browser, { baseline, throttle }) {
   await page.waitForTimeout(3000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'viz'] });
   await page.waitForTimeout(SECONDS * 1000);
   const buffer = await browser.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

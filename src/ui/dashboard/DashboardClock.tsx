@@ -1,26 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Keyframes } from './cssKeyframes';
 import { backingScale } from './canvasSurface';
-import { FrameLoop, type FrameListener, type FrameScheduler } from './FrameLoop';
-
-/** Steps of the timer-driven loop, a 60 Hz display's frame. */
-const FRAME_MS = 1000 / 60;
-
-/**
- * The loop's ticks come from a timer on the 60 Hz grid, not from animation frames: an animation
- * frame is a page frame, in which the browser restyles every running CSS animation of the page
- * and commits its layers, however little changed. The canvases hand their frames to the
- * compositor themselves (see `setCanvasHandOver`) and the CSS animations run there, so a tick
- * costs only the painters' own work.
- */
-export const timerFrames: FrameScheduler = {
-  request: (cb) => {
-    const now = performance.now();
-    const next = Math.ceil((now + 1) / FRAME_MS) * FRAME_MS;
-    return window.setTimeout(() => cb(performance.now()), next - now);
-  },
-  cancel: (handle) => window.clearTimeout(handle),
-};
+import { FrameLoop, timerFrames, type FrameListener, type FrameScheduler } from './FrameLoop';
 
 /** Ticks on animation frames: the benchmark's baseline, which paints the usual way. */
 export const animationFrames: FrameScheduler = {

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { FrameLoop, type FrameScheduler } from './FrameLoop';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { FrameLoop, timerFrames, type FrameScheduler } from './FrameLoop';
 
 /** Frames on demand: step(now) runs the pending callback at that time. */
 class ManualFrames implements FrameScheduler {
@@ -84,5 +84,35 @@ describe('frame loop', () => {
     loop.dispose();
     expect(frames.pending.size).toBe(0);
     again();
+  });
+});
+
+describe('timer frames', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  test.each([
+    // now → the tick lands on the next step of the 60 Hz grid (a tick due within 1 ms waits for the one after)
+    [0, 1000 / 60],
+    [5, 1000 / 60],
+    [16, 2000 / 60],
+    [100, 7000 / 60],
+  ])('asked at %d ms, ticks at the next step of the 60 Hz grid', async (now, due) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], now: 0 });
+    vi.advanceTimersByTime(now);
+    const ticks: number[] = [];
+    timerFrames.request((t) => ticks.push(t));
+    vi.advanceTimersByTime(Math.floor(due - now) - 1);
+    expect(ticks).toEqual([]);
+    vi.advanceTimersByTime(2);
+    expect(ticks).toHaveLength(1);
+    expect(ticks[0]).toBeGreaterThanOrEqual(due - 1);
+  });
+
+  test('a cancelled tick never comes', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], now: 0 });
+    const ticks: number[] = [];
+    timerFrames.cancel(timerFrames.request((t) => ticks.push(t)));
+    vi.advanceTimersByTime(100);
+    expect(ticks).toEqual([]);
   });
 });

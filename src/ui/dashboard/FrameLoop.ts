@@ -6,6 +6,25 @@ export interface FrameScheduler {
 
 export type FrameListener = (elapsedMs: number) => void;
 
+/** Steps of the timer-driven loop, a 60 Hz display's frame. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * The loop's ticks come from a timer on the 60 Hz grid, not from animation frames: an animation
+ * frame is a page frame, in which the browser restyles every running CSS animation of the page
+ * and commits its layers, however little changed. The canvases hand their frames to the
+ * compositor themselves (see `setCanvasHandOver`) and the decorative animations run there, so a
+ * tick costs only the painters' own work.
+ */
+export const timerFrames: FrameScheduler = {
+  request: (cb) => {
+    const now = performance.now();
+    const next = Math.ceil((now + 1) / FRAME_MS) * FRAME_MS;
+    return globalThis.setTimeout(() => cb(performance.now()), next - now) as unknown as number;
+  },
+  cancel: (handle) => globalThis.clearTimeout(handle),
+};
+
 /** Longest step a frame may advance the clocks, so a stalled page does not jump. */
 const MAX_STEP_MS = 100;
 
