@@ -75,9 +75,10 @@ test('scripted telemetry: trickle protection scrolls its long text; faults, char
   await expect(pill).toHaveText('电池正大功率放电，为保护电池，涓流充电中', { timeout: 10_000 });
   await expect(pill).toHaveAttribute('data-kind', 'trickle');
   const marquee = page.getByTestId('status-marquee');
-  const scrollLeft = () => marquee.evaluate((el) => el.scrollLeft);
+  // How far the text has moved towards its end (its left edge left of the line's).
+  const scrolled = () => marquee.evaluate((el) => el.getBoundingClientRect().left - el.firstElementChild!.getBoundingClientRect().left);
   expect(await marquee.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-  await expect.poll(scrollLeft, { timeout: 10_000 }).toBeGreaterThan(5);
+  await expect.poll(scrolled, { timeout: 10_000 }).toBeGreaterThan(5);
 
   await script(page, { fault: 12, pvVoltage: 12.0, pvPower: 8 });
   await expect(pill).toHaveText('系统故障', { timeout: 10_000 });

@@ -121,7 +121,7 @@ export const PAUSED_ANIMATIONS_CSS = { '.dash-clock[data-anim="paused"] *': { an
 
 /** A looping compositor animation of an element: its keyframes, period and where in it the element starts. */
 export interface DashAnimation {
-  readonly rule: Keyframes;
+  readonly rule: Pick<Keyframes, 'frames'>;
   readonly durationMs: number;
   readonly easing?: string;
   /** There and back: each run of the keyframes is followed by the reverse run. */

@@ -1,7 +1,6 @@
-import { memo, useEffect, useRef } from 'react';
-import { easeInOut } from './clocks';
-import { useFrame, useMeasuredSize } from './DashboardClock';
-import { isLongStatusText, marqueePosition, STATUS_TEXTS, statusKind, type StatusInputs, type StatusKind } from './statusPillRules';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDashAnimation } from './DashboardClock';
+import { isLongStatusText, marqueeKeyframes, STATUS_TEXTS, statusKind, type StatusInputs, type StatusKind } from './statusPillRules';
 import type { ThemeMode } from './energyFlowLayout';
 
 const TEAL = '#14B8A6';
@@ -19,32 +18,36 @@ function pillColours(kind: StatusKind, mode: ThemeMode): { readonly text: string
   }
 }
 
-/** Scrolls a long text back and forth on the dashboard's clock, starting over when the text changes. */
+/**
+ * Scrolls a long text back and forth, starting over when the text changes. The loop is one
+ * compositor animation of the text's shift, so a scrolling status costs the page no frames.
+ */
 function MarqueeText({ text }: { readonly text: string }) {
-  // Overflow of the text in its line; the observer follows the text box too (fonts loading, text changes).
   const scroller = useRef<HTMLDivElement>(null);
-  const overflowBox = useMeasuredSize(scroller, (el) => ({ width: el.scrollWidth - el.clientWidth, height: 0 }), true);
-  const startedAt = useRef<number | null>(null);
-  useEffect(() => {
-    // A new text starts at the beginning, and its loop with the next frame.
-    startedAt.current = null;
-    if (scroller.current) scroller.current.scrollLeft = 0;
+  const line = useRef<HTMLSpanElement>(null);
+  // Overflow of the text in its line, followed as fonts load and the pill resizes.
+  const [overflow, setOverflow] = useState(0);
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const content = line.current;
+    if (box === null || content === null) return;
+    const update = () => setOverflow(Math.max(0, content.offsetWidth - box.clientWidth));
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(box);
+    observer.observe(content);
+    return () => observer.disconnect();
   }, [text]);
-  useFrame((ms) => {
-    const el = scroller.current;
-    if (el === null) return;
-    if (startedAt.current === null) {
-      startedAt.current = ms;
-      return;
-    }
-    const overflow = overflowBox.current.width;
-    const { progress } = marqueePosition(ms - startedAt.current, overflow);
-    const left = overflow > 0 ? easeInOut(progress) * overflow : 0;
-    if (Math.abs(el.scrollLeft - left) >= 0.5) el.scrollLeft = left;
-  });
+  const loop = useMemo(() => marqueeKeyframes(overflow), [overflow]);
+  // Keyed by the text too: a new text starts the loop again from the beginning.
+  const rule = useMemo(() => (loop === null ? null : { frames: loop.frames, text }), [loop, text]);
+  useDashAnimation(line, rule === null || loop === null ? null : { rule, durationMs: loop.durationMs });
   return (
     <div ref={scroller} data-testid="status-marquee" style={{ overflowX: 'hidden', whiteSpace: 'nowrap', maxWidth: '100%' }}>
-      <span style={{ display: 'inline-block' }}>{text}</span>
+      <span ref={line} data-testid="status-marquee-text" style={{ display: 'inline-block' }}>
+        {text}
+      </span>
     </div>
   );
 }

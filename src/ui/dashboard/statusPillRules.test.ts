@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isLongStatusText, marqueeDurationMs, marqueePosition, statusKind, STATUS_TEXTS, type StatusInputs } from './statusPillRules';
+import { isLongStatusText, marqueeDurationMs, marqueeKeyframes, marqueePosition, statusKind, STATUS_TEXTS, type StatusInputs } from './statusPillRules';
 
 describe('status pill state', () => {
   test.each<[StatusInputs, string]>([
@@ -43,5 +43,26 @@ describe('status text scrolling', () => {
     expect(marqueePosition(5500 + 700, 100)).toEqual({ phase: 'back', progress: 0.75 });
     expect(marqueePosition(8300 + 10, 100)).toEqual({ phase: 'startPause', progress: 0 });
     expect(marqueePosition(5000, 0)).toEqual({ phase: 'startPause', progress: 0 });
+  });
+});
+
+describe('marquee keyframes', () => {
+  test('nothing overflowing: no animation', () => {
+    expect(marqueeKeyframes(0)).toBeNull();
+  });
+
+  test.each([100, 150, 500])('an overflow of %d: the keyframes hold and ease exactly where the loop does', (overflow) => {
+    const k = marqueeKeyframes(overflow)!;
+    const d = marqueeDurationMs(overflow)!;
+    expect(k.durationMs).toBe(1200 + d + 1500 + d);
+    // Every keyframe sits where the loop's rule puts the text at that time.
+    for (const frame of k.frames) {
+      const ms = frame.offset! * k.durationMs;
+      const { progress } = marqueePosition(Math.min(ms, k.durationMs - 1e-6), overflow);
+      const shift = Number(/translateX\((-?[\d.]+)px\)/.exec(String(frame.transform))![1]);
+      expect(shift).toBeCloseTo(-overflow * (frame.offset === 1 ? 0 : progress), 6);
+    }
+    // The two moves are eased, the two pauses still.
+    expect(k.frames.filter((f) => f.easing !== undefined).map((f) => f.offset)).toEqual([1200 / k.durationMs, (1200 + d + 1500) / k.durationMs]);
   });
 });

@@ -67,3 +67,28 @@ export function marqueePosition(elapsedMs: number, overflow: number): { readonly
   t -= MARQUEE_END_PAUSE_MS;
   return { phase: 'back', progress: 1 - t / duration };
 }
+
+/** The eased scroll's curve, as CSS writes it. */
+export const MARQUEE_EASING = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+/**
+ * One loop of the scroll as keyframes of the text's shift (px, negative: towards its end) over
+ * a duration: still, eased to the end, still, eased back. Null when nothing overflows.
+ */
+export function marqueeKeyframes(overflow: number): { readonly durationMs: number; readonly frames: readonly Keyframe[] } | null {
+  const duration = marqueeDurationMs(overflow);
+  if (duration === null) return null;
+  const cycle = MARQUEE_START_PAUSE_MS + duration + MARQUEE_END_PAUSE_MS + duration;
+  const at = (ms: number) => ms / cycle;
+  const shift = (x: number) => `translateX(${x}px)`;
+  return {
+    durationMs: cycle,
+    frames: [
+      { offset: 0, transform: shift(0) },
+      { offset: at(MARQUEE_START_PAUSE_MS), transform: shift(0), easing: MARQUEE_EASING },
+      { offset: at(MARQUEE_START_PAUSE_MS + duration), transform: shift(-overflow) },
+      { offset: at(MARQUEE_START_PAUSE_MS + duration + MARQUEE_END_PAUSE_MS), transform: shift(-overflow), easing: MARQUEE_EASING },
+      { offset: 1, transform: shift(0) },
+    ],
+  };
+}
