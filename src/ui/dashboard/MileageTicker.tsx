@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { blendHex, clamp, clockValue, withAlpha } from './clocks';
-import { devicePixelScale, useFrame, useMeasuredSize } from './DashboardClock';
+import { devicePixelScale, paintBaselineFromLocation, useFrame, useMeasuredSize } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import {
   INITIAL_BEAT_STATE,
@@ -79,7 +79,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     inputs.current = { active, powerW, colour };
   });
   useEffect(() => {
-    painter.current = canvas.current ? new SunburstPainter(canvas.current) : null;
+    painter.current = canvas.current ? new SunburstPainter(canvas.current, paintBaselineFromLocation(window.location.search)) : null;
   }, []);
   useEffect(() => {
     if (text === shownText.current) return;
