@@ -1,7 +1,7 @@
-import { blitLayer, fitCanvas, makeLayer } from './canvasSurface';
+import { fitCanvas } from './canvasSurface';
 import { fract, withAlpha } from './clocks';
 import type { FlowColours } from './energyFlowLayout';
-import { ARROWHEAD_ALPHA, arrowhead, baseLineStyle, flowHighlights, flowSegments, HIGHLIGHT_WIDTH, segmentLength, type FlowSegment, type Highlight } from './flowLineRules';
+import { ARROWHEAD_ALPHA, arrowhead, baseLineStyle, flowHighlights, flowSegments, HIGHLIGHT_WIDTH, segmentLength, type FlowSegment, type Highlight, type Point } from './flowLineRules';
 
 export interface FlowLineInputs {
   readonly width: number;
@@ -40,21 +40,40 @@ function sameInputs(p: FlowLineInputs, q: FlowLineInputs): boolean {
 
 interface SegmentSurface {
   readonly canvas: HTMLCanvasElement;
-  /** The dashed base line, drawn once for the still inputs it was made for. */
-  base: HTMLCanvasElement | null;
   left: number;
   top: number;
   width: number;
   height: number;
 }
 
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Whole CSS pixels around some points, pad on every side. */
+function boxAround(points: readonly Point[], pad: number): Box {
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const left = Math.floor(Math.min(...xs) - pad);
+  const top = Math.floor(Math.min(...ys) - pad);
+  return { left, top, width: Math.ceil(Math.max(...xs) + pad) - left, height: Math.ceil(Math.max(...ys) + pad) - top };
+}
+
+const NO_BOX: Box = { left: 0, top: 0, width: 0, height: 0 };
+
+/** The canvases of one line, bottom to top. */
+const LAYERS_PER_LINE = 3;
+
 /**
  * The four energy-flow lines; repaints only when an input differs from the last frame's. Each
- * line has its own small canvas around it, so a frame repaints and hands over a few thousand
- * pixels instead of the whole view. The dashed base line changes only with the still inputs, so
- * it is drawn once into a layer and copied; the highlights fill a rectangle with one gradient per
- * colour, placed by the transform. `repaintAll` (the benchmark's baseline) paints one canvas the
- * size of the view from scratch on every frame.
+ * line is three small canvases stacked in drawing order: the dashed base line and the arrowhead,
+ * which change only with the inputs other than the clock, and between them a band just wide
+ * enough for the moving highlights, the only pixels a frame repaints and hands over. The
+ * highlights stroke one unit gradient per colour, placed by the transform. `repaintAll` (the
+ * benchmark's baseline) paints one canvas the size of the view from scratch on every frame.
  */
 export class FlowLinePainter {
   private last: FlowLineInputs | null = null;
@@ -67,13 +86,13 @@ export class FlowLinePainter {
     private readonly host: HTMLElement,
     private readonly repaintAll = false,
   ) {
-    const count = repaintAll ? 1 : 4;
+    const count = repaintAll ? 1 : 4 * LAYERS_PER_LINE;
     for (let i = 0; i < count; i++) {
       const canvas = document.createElement('canvas');
       canvas.style.position = 'absolute';
       canvas.style.display = 'block';
       host.appendChild(canvas);
-      this.surfaces.push({ canvas, base: null, left: 0, top: 0, width: 0, height: 0 });
+      this.surfaces.push({ canvas, left: 0, top: 0, width: 0, height: 0 });
     }
   }
 
@@ -88,46 +107,43 @@ export class FlowLinePainter {
     const segments = flowSegments(inputs.width, inputs.a, inputs.batteryChipWidth);
     if (this.repaintAll) {
       const surface = this.surfaces[0]!;
-      this.place(surface, 0, 0, inputs.width, inputs.height);
+      this.place(surface, { left: 0, top: 0, width: inputs.width, height: inputs.height });
       const ctx = fitCanvas(surface.canvas, inputs.width, inputs.height, inputs.dpr);
       if (ctx === null) return;
       ctx.clearRect(0, 0, inputs.width, inputs.height);
       for (const segment of segments) drawSegment(ctx, segment, inputs);
       return;
     }
-    // Room around a line for its arrowhead and its widest stroke.
-    const margin = Math.ceil(Math.max(4, 14 * inputs.a));
     const still = this.lastStill !== null && sameStill(this.lastStill, inputs);
     this.lastStill = inputs;
-    const { dpr } = inputs;
+    const { a, active } = inputs;
     // Strokes under a device pixel wide are drawn as faded hairlines, which a stretched stroke
     // would not be; such small lines keep their per-frame gradients.
-    const thin = HIGHLIGHT_WIDTH * inputs.a * dpr <= THIN_STROKE;
+    const thin = HIGHLIGHT_WIDTH * a * inputs.dpr <= THIN_STROKE;
     segments.forEach((segment, i) => {
-      const surface = this.surfaces[i]!;
-      const left = Math.floor(Math.min(segment.from.x, segment.to.x)) - margin;
-      const top = Math.floor(Math.min(segment.from.y, segment.to.y)) - margin;
-      const right = Math.ceil(Math.max(segment.from.x, segment.to.x)) + margin;
-      const bottom = Math.ceil(Math.max(segment.from.y, segment.to.y)) + margin;
-      this.place(surface, left, top, right - left, bottom - top);
-      const ctx = fitCanvas(surface.canvas, surface.width, surface.height, dpr);
-      if (ctx === null) return;
-      if (!still || surface.base === null) {
-        surface.base = makeLayer(surface.width, surface.height, dpr, (layer) => {
-          layer.translate(-left, -top);
-          drawBaseLine(layer, segment, inputs);
-        });
+      const [base, band, arrow] = this.surfaces.slice(LAYERS_PER_LINE * i, LAYERS_PER_LINE * (i + 1)) as [SegmentSurface, SegmentSurface, SegmentSurface];
+      const ends = [segment.from, segment.to];
+      if (!still) {
+        this.paintSurface(base, boxAround(ends, baseLineStyle(active, a).width / 2 + 1), inputs, (ctx) => drawBaseLine(ctx, segment, inputs));
+        const head = arrowhead(segment, a);
+        this.paintSurface(arrow, head ? boxAround(head, 1) : NO_BOX, inputs, (ctx) => drawArrowhead(ctx, segment, inputs));
       }
-      blitLayer(ctx, surface.base, 'copy');
-      ctx.translate(-left, -top);
-      if (inputs.active && thin) {
-        strokeHighlights(ctx, segment, inputs);
-      } else if (inputs.active) {
-        stretchHighlights(ctx, segment, inputs, this.gradient(ctx, inputs.colours[segment.colour]), left, top);
-        ctx.setTransform(dpr, 0, 0, dpr, -left * dpr, -top * dpr);
-      }
-      drawArrowhead(ctx, segment, inputs);
+      this.paintSurface(band, active ? boxAround(ends, (HIGHLIGHT_WIDTH * a) / 2 + 1) : NO_BOX, inputs, (ctx, box) => {
+        if (!active) return;
+        if (thin) strokeHighlights(ctx, segment, inputs);
+        else stretchHighlights(ctx, segment, inputs, this.gradient(ctx, inputs.colours[segment.colour]), box);
+      });
     });
+  }
+
+  /** Places a canvas over the box and draws into it in view coordinates. */
+  private paintSurface(surface: SegmentSurface, box: Box, { dpr }: FlowLineInputs, draw: (ctx: CanvasRenderingContext2D, box: Box) => void): void {
+    this.place(surface, box);
+    const ctx = fitCanvas(surface.canvas, box.width, box.height, dpr);
+    if (ctx === null) return;
+    ctx.clearRect(0, 0, box.width, box.height);
+    ctx.translate(-box.left, -box.top);
+    draw(ctx, box);
   }
 
   /** Transparent at x = 0 to the full colour at x = 1; the transform stretches it over a highlight. */
@@ -142,7 +158,7 @@ export class FlowLinePainter {
     return g;
   }
 
-  private place(surface: SegmentSurface, left: number, top: number, width: number, height: number): void {
+  private place(surface: SegmentSurface, { left, top, width, height }: Box): void {
     if (surface.left === left && surface.top === top && surface.width === width && surface.height === height) return;
     Object.assign(surface, { left, top, width, height });
     const style = surface.canvas.style;
@@ -200,9 +216,9 @@ function strokeHighlights(ctx: CanvasRenderingContext2D, segment: FlowSegment, i
  * The same highlights without building anything per frame: a butt-capped straight stroke is the
  * rectangle tail…head × width around the line, so one unit rectangle and one unit gradient per
  * colour, stretched along the segment by the transform and faded by globalAlpha, draw it.
- * The canvas shows the view from (left, top) at the inputs' device scale.
+ * The canvas shows the view from the box's corner at the inputs' device scale.
  */
-function stretchHighlights(ctx: CanvasRenderingContext2D, segment: FlowSegment, inputs: FlowLineInputs, gradient: CanvasGradient, left: number, top: number): void {
+function stretchHighlights(ctx: CanvasRenderingContext2D, segment: FlowSegment, inputs: FlowLineInputs, gradient: CanvasGradient, { left, top }: Box): void {
   const { L, dx, dy } = along(segment);
   const k = inputs.dpr;
   ctx.strokeStyle = gradient;
