@@ -214,8 +214,9 @@ function strokeHighlights(ctx: CanvasRenderingContext2D, segment: FlowSegment, i
 
 /**
  * The same highlights without building anything per frame: a butt-capped straight stroke is the
- * rectangle tail…head × width around the line, so one unit rectangle and one unit gradient per
- * colour, stretched along the segment by the transform and faded by globalAlpha, draw it.
+ * rectangle tail…head × width around the line, so a unit line stroked with one unit gradient per
+ * colour, stretched along the segment by the transform and faded by globalAlpha, draws it.
+ * Stroking rather than filling keeps the rasteriser of the from-scratch stroke, edge pixels too.
  * The canvas shows the view from the box's corner at the inputs' device scale.
  */
 function stretchHighlights(ctx: CanvasRenderingContext2D, segment: FlowSegment, inputs: FlowLineInputs, gradient: CanvasGradient, { left, top }: Box): void {

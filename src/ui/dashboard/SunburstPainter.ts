@@ -1,4 +1,4 @@
-import { drawSprite, fitCanvas, makeSprite, type Sprite } from './canvasSurface';
+import { blitLayer, drawSprite, fitCanvas, makeLayer, makeSprite, type Sprite } from './canvasSurface';
 import { withAlpha } from './clocks';
 import { changeSparks, flowCurves, hatchLines, motes, particles, rays, SUN_ORANGE, SUN_X, sunRadius, type Dot } from './sunburstRules';
 
@@ -103,13 +103,14 @@ function drawMoving(ctx: CanvasRenderingContext2D, { width, t, colour, active, p
 }
 
 /**
- * The sun, rays and energy stream behind the mileage value. The hatched disc never changes and
- * the sun only scales, so both are drawn once into sprites (per colour and scale) and blitted;
- * `repaintAll` (the benchmark's baseline) draws them from scratch on every frame.
+ * The sun, rays and energy stream behind the mileage value. The hatched disc never changes, so
+ * it is drawn once into a layer and copied pixel for pixel; the sun's gradients only scale with
+ * its radius, so they are drawn once into a finer sprite and scaled down. `repaintAll` (the
+ * benchmark's baseline) draws both from scratch on every frame.
  */
 export class SunburstPainter {
   private last: SunburstInputs | null = null;
-  private disc: { readonly key: string; readonly sprite: Sprite } | null = null;
+  private disc: { readonly key: string; readonly layer: HTMLCanvasElement } | null = null;
   private sun: { readonly key: string; readonly sprite: Sprite } | null = null;
   paints = 0;
 
@@ -125,30 +126,24 @@ export class SunburstPainter {
     const { width, height, t, colour, active, dpr } = inputs;
     const ctx = fitCanvas(this.canvas, width, height, dpr);
     if (ctx === null) return;
-    ctx.clearRect(0, 0, width, height);
     const cy = height / 2;
     const R = sunRadius(t, active);
     if (this.repaintAll) {
+      ctx.clearRect(0, 0, width, height);
       drawDisc(ctx, colour, cy);
       drawSun(ctx, colour, SUN_X, cy, R);
     } else {
-      drawSprite(ctx, this.discSprite(colour, cy, dpr), 0, 0);
+      // Copying the disc's layer also clears the rest of the canvas.
+      blitLayer(ctx, this.discLayer(inputs), 'copy');
       drawSprite(ctx, this.sunSprite(colour, dpr), SUN_X, cy, R / SPRITE_SUN_RADIUS);
     }
     drawMoving(ctx, inputs, cy);
   }
 
-  /** The disc in the canvas's own coordinates over whole pixels, so blitting it at 1:1 is exact. */
-  private discSprite(colour: string, cy: number, dpr: number): Sprite {
-    const key = `${colour} ${cy} ${dpr}`;
-    if (this.disc?.key !== key) {
-      const top = Math.floor(cy - DISC_RADIUS) - 1;
-      const bottom = Math.ceil(cy + DISC_RADIUS) + 1;
-      const left = Math.floor(SUN_X - DISC_RADIUS) - 1;
-      const right = Math.ceil(SUN_X + DISC_RADIUS) + 1;
-      this.disc = { key, sprite: makeSprite(right - left, bottom - top, -left, -top, dpr, (c) => drawDisc(c, colour, cy)) };
-    }
-    return this.disc.sprite;
+  private discLayer({ width, height, dpr, colour }: SunburstInputs): HTMLCanvasElement {
+    const key = `${colour} ${width} ${height} ${dpr}`;
+    if (this.disc?.key !== key) this.disc = { key, layer: makeLayer(width, height, dpr, (c) => drawDisc(c, colour, height / 2)) };
+    return this.disc.layer;
   }
 
   private sunSprite(colour: string, dpr: number): Sprite {
