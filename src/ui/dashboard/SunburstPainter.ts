@@ -150,7 +150,8 @@ export class SunburstPainter {
     const key = `${colour} ${dpr}`;
     if (this.sun?.key !== key) {
       const size = 2 * SUN_SPRITE_HALF;
-      // Finer than the screen, so resampling the steep centre of the core stays invisible.
+      // Finer than the screen, so scaling it down stays within a few 1/255 steps of drawing it
+      // directly, even at the steep centre of the core.
       const scale = SUN_SPRITE_OVERSAMPLE * dpr;
       this.sun = { key, sprite: makeSprite(size, size, SUN_SPRITE_HALF, SUN_SPRITE_HALF, scale, (c) => drawSun(c, colour, 0, 0, SPRITE_SUN_RADIUS)) };
     }
