@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { drawSprite, fitCanvas } from './canvasSurface';
 import { clamp, clockValue } from './clocks';
-import { devicePixelScale, useFrame, useMeasuredSize } from './DashboardClock';
+import { devicePixelScale, paintBaselineFromLocation, useFrame, useMeasuredSize } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import {
   INITIAL_BEAT_STATE,
@@ -90,7 +90,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     [text, previousText, colour, mode, dpr, fontsReady],
   );
   useEffect(() => {
-    painter.current = canvas.current ? new SunburstPainter(canvas.current) : null;
+    painter.current = canvas.current ? new SunburstPainter(canvas.current, paintBaselineFromLocation(window.location.search)) : null;
   }, []);
   useEffect(() => {
     if (text === shownText.current) return;

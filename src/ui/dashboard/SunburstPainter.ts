@@ -1,4 +1,4 @@
-import { fitCanvas, type Ctx2D } from './canvasSurface';
+import { blitLayer, drawSprite, fitCanvas, makeLayer, makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
 import { withAlpha } from './clocks';
 import { changeSparks, flowCurves, hatchLines, motes, particles, rays, SUN_ORANGE, SUN_X, sunRadius, type Dot } from './sunburstRules';
 
@@ -35,72 +35,126 @@ function dots(ctx: Ctx2D, list: readonly Dot[]): void {
   }
 }
 
-/** The sun, rays and energy stream behind the mileage value. */
+const DISC_RADIUS = 41.8 / 2;
+
+/** The hatched disc behind the sun. */
+function drawDisc(ctx: Ctx2D, colour: string, cy: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(SUN_X, cy, DISC_RADIUS, 0, Math.PI * 2);
+  ctx.clip();
+  ctx.strokeStyle = withAlpha(colour, 0.08);
+  ctx.lineWidth = 0.8;
+  ctx.beginPath();
+  for (const [x0, y0, x1, y1] of hatchLines(cy)) {
+    ctx.moveTo(x0, y0);
+    ctx.lineTo(x1, y1);
+  }
+  ctx.stroke();
+  ctx.restore();
+}
+
+/** The sun's glow and core, both radial gradients proportional to its radius R. */
+function drawSun(ctx: Ctx2D, colour: string, x: number, y: number, R: number): void {
+  const radial = (r: number, stops: readonly (readonly [number, string])[]) => {
+    const g = ctx.createRadialGradient(x, y, 0, x, y, r);
+    for (const [at, c] of stops) g.addColorStop(at, c);
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, Math.PI * 2);
+    ctx.fill();
+  };
+  radial(2.2 * R, [[0, withAlpha(SUN_ORANGE, 0.45)], [0.5, withAlpha(colour, 0.15)], [1, withAlpha(colour, 0)]]);
+  radial(1.1 * R, [[0, '#FFFFFF'], [0.45, withAlpha('#FFE082', 0.95)], [0.8, withAlpha(colour, 0.05)], [1, withAlpha(colour, 0)]]);
+}
+
+/** The sun sprite is drawn at the largest radius the rules give, so a frame only ever scales it down. */
+const SPRITE_SUN_RADIUS = sunRadius(0.25, true);
+const SUN_SPRITE_HALF = Math.ceil(2.2 * SPRITE_SUN_RADIUS) + 1;
+const SUN_SPRITE_OVERSAMPLE = 4;
+
+function drawMoving(ctx: Ctx2D, { width, t, colour, active, powerW, change }: SunburstInputs, cy: number): void {
+  const ray = rays(t, active, powerW);
+  ctx.strokeStyle = withAlpha(SUN_ORANGE, ray.alpha);
+  ctx.lineWidth = 1.2;
+  ctx.beginPath();
+  for (const r of ray.rays) {
+    ctx.moveTo(SUN_X + Math.cos(r.angle) * r.inner, cy + Math.sin(r.angle) * r.inner);
+    ctx.lineTo(SUN_X + Math.cos(r.angle) * r.outer, cy + Math.sin(r.angle) * r.outer);
+  }
+  ctx.stroke();
+
+  if (!active) {
+    dots(ctx, motes(t, cy, colour));
+  } else {
+    dots(ctx, particles(t, width, cy, powerW, colour));
+    const E = width - 17;
+    const mid = (34 + E) / 2;
+    for (const c of flowCurves(t, colour)) {
+      ctx.strokeStyle = withAlpha(c.colour, c.alpha);
+      ctx.lineWidth = c.width;
+      ctx.beginPath();
+      ctx.moveTo(34, cy + c.offset);
+      ctx.quadraticCurveTo(mid, cy + c.control, E, cy + c.offset);
+      ctx.stroke();
+    }
+  }
+  dots(ctx, changeSparks(change, width, cy, colour));
+}
+
+/**
+ * The sun, rays and energy stream behind the mileage value. The hatched disc never changes, so
+ * it is drawn once into a layer and copied pixel for pixel; the sun's gradients only scale with
+ * its radius, so they are drawn once into a finer sprite and scaled down. `repaintAll` (the
+ * benchmark's baseline) draws both from scratch on every frame.
+ */
 export class SunburstPainter {
   private last: SunburstInputs | null = null;
+  private disc: { readonly key: string; readonly layer: HTMLCanvasElement } | null = null;
+  private sun: { readonly key: string; readonly sprite: Sprite } | null = null;
+  paints = 0;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {}
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly repaintAll = false,
+  ) {}
 
   paint(inputs: SunburstInputs): void {
     if (this.last !== null && same(this.last, inputs)) return;
     this.last = inputs;
-    const { width, height, t, colour, active, powerW, change } = inputs;
-    const ctx = fitCanvas(this.canvas, width, height, inputs.dpr);
+    this.paints++;
+    const { width, height, t, colour, active, dpr } = inputs;
+    const ctx = fitCanvas(this.canvas, width, height, dpr);
     if (ctx === null) return;
-    ctx.clearRect(0, 0, width, height);
     const cy = height / 2;
-
-    ctx.save();
-    ctx.beginPath();
-    ctx.arc(SUN_X, cy, 41.8 / 2, 0, Math.PI * 2);
-    ctx.clip();
-    ctx.strokeStyle = withAlpha(colour, 0.08);
-    ctx.lineWidth = 0.8;
-    ctx.beginPath();
-    for (const [x0, y0, x1, y1] of hatchLines(cy)) {
-      ctx.moveTo(x0, y0);
-      ctx.lineTo(x1, y1);
-    }
-    ctx.stroke();
-    ctx.restore();
-
     const R = sunRadius(t, active);
-    const radial = (r: number, stops: readonly (readonly [number, string])[]) => {
-      const g = ctx.createRadialGradient(SUN_X, cy, 0, SUN_X, cy, r);
-      for (const [at, c] of stops) g.addColorStop(at, c);
-      ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(SUN_X, cy, r, 0, Math.PI * 2);
-      ctx.fill();
-    };
-    radial(2.2 * R, [[0, withAlpha(SUN_ORANGE, 0.45)], [0.5, withAlpha(colour, 0.15)], [1, withAlpha(colour, 0)]]);
-    radial(1.1 * R, [[0, '#FFFFFF'], [0.45, withAlpha('#FFE082', 0.95)], [0.8, withAlpha(colour, 0.05)], [1, withAlpha(colour, 0)]]);
-
-    const ray = rays(t, active, powerW);
-    ctx.strokeStyle = withAlpha(SUN_ORANGE, ray.alpha);
-    ctx.lineWidth = 1.2;
-    ctx.beginPath();
-    for (const r of ray.rays) {
-      ctx.moveTo(SUN_X + Math.cos(r.angle) * r.inner, cy + Math.sin(r.angle) * r.inner);
-      ctx.lineTo(SUN_X + Math.cos(r.angle) * r.outer, cy + Math.sin(r.angle) * r.outer);
-    }
-    ctx.stroke();
-
-    if (!active) {
-      dots(ctx, motes(t, cy, colour));
+    if (this.repaintAll) {
+      ctx.clearRect(0, 0, width, height);
+      drawDisc(ctx, colour, cy);
+      drawSun(ctx, colour, SUN_X, cy, R);
     } else {
-      dots(ctx, particles(t, width, cy, powerW, colour));
-      const E = width - 17;
-      const mid = (34 + E) / 2;
-      for (const c of flowCurves(t, colour)) {
-        ctx.strokeStyle = withAlpha(c.colour, c.alpha);
-        ctx.lineWidth = c.width;
-        ctx.beginPath();
-        ctx.moveTo(34, cy + c.offset);
-        ctx.quadraticCurveTo(mid, cy + c.control, E, cy + c.offset);
-        ctx.stroke();
-      }
+      // Copying the disc's layer also clears the rest of the canvas.
+      blitLayer(ctx, this.discLayer(inputs), 'copy');
+      drawSprite(ctx, this.sunSprite(colour, dpr), SUN_X, cy, R / SPRITE_SUN_RADIUS);
     }
-    dots(ctx, changeSparks(change, width, cy, colour));
+    drawMoving(ctx, inputs, cy);
+  }
+
+  private discLayer({ width, height, dpr, colour }: SunburstInputs): HTMLCanvasElement {
+    const key = `${colour} ${width} ${height} ${dpr}`;
+    if (this.disc?.key !== key) this.disc = { key, layer: makeLayer(width, height, dpr, (c) => drawDisc(c, colour, height / 2)) };
+    return this.disc.layer;
+  }
+
+  private sunSprite(colour: string, dpr: number): Sprite {
+    const key = `${colour} ${dpr}`;
+    if (this.sun?.key !== key) {
+      const size = 2 * SUN_SPRITE_HALF;
+      // Finer than the screen, so scaling it down stays within a few 1/255 steps of drawing it
+      // directly, even at the steep centre of the core.
+      const scale = SUN_SPRITE_OVERSAMPLE * dpr;
+      this.sun = { key, sprite: makeSprite(size, size, SUN_SPRITE_HALF, SUN_SPRITE_HALF, scale, (c) => drawSun(c, colour, 0, 0, SPRITE_SUN_RADIUS)) };
+    }
+    return this.sun.sprite;
   }
 }

@@ -31,9 +31,25 @@ describe('curves and colours', () => {
     expect(Math.max(...[0.2, 0.25, 0.3, 0.35].map((t) => elasticOut(t)))).toBeGreaterThan(1.1);
   });
 
-  test('blends and opacities', () => {
-    expect(blendHex('#000000', '#FFFFFF', 0.5)).toBe('#808080');
-    expect(blendHex('#FFD54F', '#E2725B', 1)).toBe('#E2725B');
-    expect(withAlpha('#22D3EE', 0.34)).toBe('rgba(34, 211, 238, 0.34)');
+  test.each([
+    ['#000000', '#FFFFFF', 0.5, '#808080'],
+    ['#FFD54F', '#E2725B', 1, '#E2725B'],
+    ['#FFD54F', '#E2725B', 0, '#FFD54F'],
+    ['#0a0b0c', '#0A0B0C', 0.3, '#0A0B0C'],
+    ['#000000', '#FFFFFF', 1.7, '#FFFFFF'],
+    ['#000000', '#FFFFFF', -1, '#000000'],
+  ])('%s blended into %s by %d is %s', (a, b, f, out) => {
+    expect(blendHex(a, b, f)).toBe(out);
+  });
+
+  test.each([
+    ['#22D3EE', 0.34, 'rgba(34, 211, 238, 0.34)'],
+    ['#22D3EE', 0.123456, 'rgba(34, 211, 238, 0.1235)'],
+    ['#FFFFFF', 0, 'rgba(255, 255, 255, 0)'],
+    ['#FFFFFF', 0.00004, 'rgba(255, 255, 255, 0)'],
+    ['#FFFFFF', 1.5, 'rgba(255, 255, 255, 1)'],
+    ['#E2725B', -0.2, 'rgba(226, 114, 91, 0)'],
+  ])('%s at %d is %s', (hex, alpha, out) => {
+    expect(withAlpha(hex, alpha)).toBe(out);
   });
 });

@@ -58,21 +58,39 @@ export function elasticOut(t: number, period = 0.4): number {
   return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
 }
 
+const HEX_BYTE = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase());
+
 /** Linear blend of two #RRGGBB colours by f (0 → a, 1 → b), as #RRGGBB. */
 export function blendHex(a: string, b: string, f: number): string {
   const ca = parseHex(a);
   const cb = parseHex(b);
-  const mix = (i: number) => Math.round(ca[i]! + (cb[i]! - ca[i]!) * clamp(f, 0, 1));
-  return `#${[0, 1, 2].map((i) => mix(i).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  const k = clamp(f, 0, 1);
+  const mix = (i: number) => HEX_BYTE[Math.round(ca[i]! + (cb[i]! - ca[i]!) * k)]!;
+  return `#${mix(0)}${mix(1)}${mix(2)}`;
 }
 
-function parseHex(hex: string): [number, number, number] {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+// Painters ask for the same few colours many times a frame; parsing each once keeps that cheap.
+const parsed = new Map<string, readonly [number, number, number]>();
+const rgbaPrefix = new Map<string, string>();
+
+function parseHex(hex: string): readonly [number, number, number] {
+  let rgb = parsed.get(hex);
+  if (rgb === undefined) {
+    const n = Number.parseInt(hex.slice(1), 16);
+    rgb = [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+    if (parsed.size < 256) parsed.set(hex, rgb);
+  }
+  return rgb;
 }
 
 /** #RRGGBB at an opacity, as an rgba() text for canvas and CSS. */
 export function withAlpha(hex: string, alpha: number): string {
-  const [r, g, b] = parseHex(hex);
-  return `rgba(${r}, ${g}, ${b}, ${Number(clamp(alpha, 0, 1).toFixed(4))})`;
+  let prefix = rgbaPrefix.get(hex);
+  if (prefix === undefined) {
+    const [r, g, b] = parseHex(hex);
+    prefix = `rgba(${r}, ${g}, ${b}, `;
+    if (rgbaPrefix.size < 256) rgbaPrefix.set(hex, prefix);
+  }
+  // Four decimals, as toFixed(4) would give, without its string round trip.
+  return `${prefix}${Math.round(clamp(alpha, 0, 1) * 10000) / 10000})`;
 }

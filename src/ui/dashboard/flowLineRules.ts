@@ -47,6 +47,9 @@ export interface Highlight {
   readonly width: number;
 }
 
+/** Width of a highlight's stroke in design units. */
+export const HIGHLIGHT_WIDTH = 3.5;
+
 /** The moving highlights of an active segment of length L at phase q = (t + offset) mod 1. */
 export function flowHighlights(L: number, q: number, a: number): readonly Highlight[] {
   const F = clamp(40 * a, 10, 80);
@@ -59,7 +62,7 @@ export function flowHighlights(L: number, q: number, a: number): readonly Highli
     const tail = Math.max(0, h - 30 * a);
     const head = Math.min(L, h + 10 * a);
     // Along a straight line the squared distance of the end points is (head − tail)².
-    if ((head - tail) * (head - tail) > 0.01) out.push({ tail, head, alpha: 0.96 * f, width: 3.5 * a });
+    if ((head - tail) * (head - tail) > 0.01) out.push({ tail, head, alpha: 0.96 * f, width: HIGHLIGHT_WIDTH * a });
   }
   return out;
 }
