@@ -124,9 +124,9 @@ export class FlowLinePainter {
       const [base, band, arrow] = this.surfaces.slice(LAYERS_PER_LINE * i, LAYERS_PER_LINE * (i + 1)) as [SegmentSurface, SegmentSurface, SegmentSurface];
       const ends = [segment.from, segment.to];
       if (!still) {
-        this.paintSurface(base, boxAround(ends, baseLineStyle(active, a).width / 2 + 1), inputs, (ctx) => drawBaseLine(ctx, segment, inputs));
+        this.paintSurface(base, boxAround(ends, baseLineStyle(active, a).width / 2 + 1), inputs, (ctx) => drawBaseLine(ctx, segment, inputs), false);
         const head = arrowhead(segment, a);
-        this.paintSurface(arrow, head ? boxAround(head, 1) : NO_BOX, inputs, (ctx) => drawArrowhead(ctx, segment, inputs));
+        this.paintSurface(arrow, head ? boxAround(head, 1) : NO_BOX, inputs, (ctx) => drawArrowhead(ctx, segment, inputs), false);
       }
       this.paintSurface(band, active ? boxAround(ends, (HIGHLIGHT_WIDTH * a) / 2 + 1) : NO_BOX, inputs, (ctx, box) => {
         if (!active) return;
@@ -136,10 +136,10 @@ export class FlowLinePainter {
     });
   }
 
-  /** Places a canvas over the box and draws into it in view coordinates. */
-  private paintSurface(surface: SegmentSurface, box: Box, { dpr }: FlowLineInputs, draw: (ctx: Ctx2D, box: Box) => void): void {
+  /** Places a canvas over the box and draws into it in view coordinates; `live`: repainted per frame. */
+  private paintSurface(surface: SegmentSurface, box: Box, { dpr }: FlowLineInputs, draw: (ctx: Ctx2D, box: Box) => void, live = true): void {
     this.place(surface, box);
-    const ctx = fitCanvas(surface.canvas, box.width, box.height, dpr);
+    const ctx = fitCanvas(surface.canvas, box.width, box.height, dpr, live);
     if (ctx === null) return;
     ctx.clearRect(0, 0, box.width, box.height);
     ctx.translate(-box.left, -box.top);

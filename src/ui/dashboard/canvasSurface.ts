@@ -24,11 +24,15 @@ export function setCanvasHandOver(mode: CanvasHandOver): void {
   handOver = mode;
 }
 
-/** The surface a canvas element's pixels are drawn on. */
-export function drawingSurface(canvas: HTMLCanvasElement): HTMLCanvasElement | OffscreenCanvas {
+/**
+ * The surface a canvas element's pixels are drawn on. Only a live canvas (one repainted on the
+ * frame clock) is handed over: every offscreen surface takes a share of each compositor frame's
+ * messages, which a canvas painted once in a while does not repay.
+ */
+export function drawingSurface(canvas: HTMLCanvasElement, live = true): HTMLCanvasElement | OffscreenCanvas {
   const known = surfaces.get(canvas);
   if (known !== undefined) return known;
-  if (handOver !== 'offscreen' || typeof canvas.transferControlToOffscreen !== 'function') return canvas;
+  if (!live || handOver !== 'offscreen' || typeof canvas.transferControlToOffscreen !== 'function') return canvas;
   const surface = canvas.transferControlToOffscreen();
   surfaces.set(canvas, surface);
   return surface;
@@ -38,8 +42,8 @@ export function drawingSurface(canvas: HTMLCanvasElement): HTMLCanvasElement | O
  * Sizes the canvas for a box of w × h CSS pixels and returns its context drawing in CSS pixels.
  * Resizing only when the size changed keeps the backing store from being reallocated per frame.
  */
-export function fitCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale: number): Ctx2D | null {
-  const surface = drawingSurface(canvas);
+export function fitCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale: number, live = true): Ctx2D | null {
+  const surface = drawingSurface(canvas, live);
   const pw = Math.max(1, Math.round(w * scale));
   const ph = Math.max(1, Math.round(h * scale));
   if (surface.width !== pw || surface.height !== ph) {
@@ -92,7 +96,7 @@ export function drawSprite(ctx: Ctx2D, sprite: Sprite, x: number, y: number, sca
  */
 export function makeLayer(w: number, h: number, scale: number, draw: (ctx: Ctx2D) => void): HTMLCanvasElement {
   const layer = document.createElement('canvas');
-  const ctx = fitCanvas(layer, w, h, scale);
+  const ctx = fitCanvas(layer, w, h, scale, false);
   if (ctx) draw(ctx);
   return layer;
 }
