@@ -3,7 +3,7 @@ import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { BorderCometPainter } from './BorderCometPainter';
+import { BorderCometPainter, COMET_PAD } from './BorderCometPainter';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
 import { keyframes, KeyframesStyle } from './cssKeyframes';
@@ -92,27 +92,34 @@ function SecondPill({ text, colour, size, radius }: { readonly text: string; rea
 }
 
 function CometOverlay({ colour, valueText }: { readonly colour: string; readonly valueText: string }) {
-  // The canvas overhangs the card by 8 on each side; the card's outline is the rest.
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const canvasSize = useMeasuredSize(canvas, (el) => ({ width: el.offsetWidth - 16, height: el.offsetHeight - 16 }));
+  // The overlay overhangs the card by the pad on each side; the card's outline is the rest.
+  const overlay = useRef<HTMLDivElement>(null);
+  const cardSize = useMeasuredSize(overlay, (el) => ({ width: el.offsetWidth - 2 * COMET_PAD, height: el.offsetHeight - 2 * COMET_PAD }));
   const painter = useRef<BorderCometPainter | null>(null);
   const clock = useRef<{ startedAt: number | null; periodMs: number }>({ startedAt: null, periodMs: cometPeriodMs(valueText) });
   useEffect(() => {
-    painter.current = canvas.current ? new BorderCometPainter(canvas.current) : null;
+    painter.current = overlay.current ? new BorderCometPainter(overlay.current) : null;
   }, []);
   useEffect(() => {
     // A new period goes on from where the comet stands.
     clock.current.periodMs = cometPeriodMs(valueText);
   }, [valueText]);
   useFrame((ms) => {
-    const { width, height } = canvasSize.current;
+    const { width, height } = cardSize.current;
     if (width <= 0) return;
     const c = clock.current;
     if (c.startedAt === null) c.startedAt = ms;
     const t = ((ms - c.startedAt) % c.periodMs) / c.periodMs;
     painter.current?.paint(width, height, devicePixelScale(), t, colour);
   });
-  return <canvas ref={canvas} data-testid="border-comet" aria-hidden style={{ position: 'absolute', left: -8, top: -8, width: 'calc(100% + 16px)', height: 'calc(100% + 16px)', pointerEvents: 'none' }} />;
+  return (
+    <div
+      ref={overlay}
+      data-testid="border-comet"
+      aria-hidden
+      style={{ position: 'absolute', left: -COMET_PAD, top: -COMET_PAD, width: `calc(100% + ${2 * COMET_PAD}px)`, height: `calc(100% + ${2 * COMET_PAD}px)`, pointerEvents: 'none' }}
+    />
+  );
 }
 
 export interface ValueCardProps {
