@@ -124,15 +124,18 @@ function CometOverlay({ colour, valueText }: { readonly colour: string; readonly
 
 export interface ValueCardProps {
   readonly card: ValueCardModel;
+  /** Its place among the cards, row by row. */
+  readonly index: number;
   readonly mode: ThemeMode;
   readonly textColour: string;
   readonly powerW: number;
 }
 
-export const ValueCard = memo(function ValueCard({ card, mode, textColour, powerW }: ValueCardProps) {
+export const ValueCard = memo(function ValueCard({ card, index, mode, textColour, powerW }: ValueCardProps) {
   const frame = cardFrame(card.large, mode);
   const ref = useRef<HTMLDivElement>(null);
   const style: CSSProperties = {
+    ...gridCell(index),
     position: 'relative',
     boxSizing: 'border-box',
     minWidth: 0,
@@ -144,18 +147,6 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
   const plus = !card.large && card.second === null ? splitPlusValue(card.value) : null;
   return (
     <div ref={ref} data-testid={`value-card-${card.id}`} data-active={card.active ? 'true' : 'false'} style={style}>
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: -1.5,
-          borderRadius: frame.radius,
-          boxShadow: `0 0 ${frame.glowBlur}px ${frame.glowSpread}px ${card.colour}`,
-          opacity: CARD_GLOW_ALPHA.from,
-          animation: cssAnimation(glow, CARD_GLOW_PERIOD_MS, EASE, 'infinite alternate'),
-          pointerEvents: 'none',
-        }}
-      />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 6 }}>
         <CardIcon id={card.id} active={card.active} colour={card.colour} size={card.large ? 20 : 18} />
         <span
@@ -195,13 +186,50 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
   );
 });
 
+type GridCell = Pick<CSSProperties, 'gridRow' | 'gridColumn'>;
+
+function gridCell(index: number): GridCell {
+  return { gridRow: Math.floor(index / 2) + 1, gridColumn: (index % 2) + 1 };
+}
+
+/**
+ * The cards' glows, one shadow per card in its colour, in one layer behind the cards that runs
+ * the one opacity animation: all four breathe in phase, and every running CSS animation costs
+ * style work on every frame. The layer spans the grid and shares its tracks, so that each
+ * shadow's box is its card's border box.
+ */
+function CardGlows({ cards, mode }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode }) {
+  return (
+    <div
+      aria-hidden
+      data-testid="value-card-glows"
+      style={{
+        gridRow: `1 / span ${Math.ceil(cards.length / 2)}`,
+        gridColumn: '1 / span 2',
+        display: 'grid',
+        gridTemplateColumns: 'subgrid',
+        gridTemplateRows: 'subgrid',
+        opacity: CARD_GLOW_ALPHA.from,
+        animation: cssAnimation(glow, CARD_GLOW_PERIOD_MS, EASE, 'infinite alternate'),
+        pointerEvents: 'none',
+      }}
+    >
+      {cards.map((card, i) => {
+        const frame = cardFrame(card.large, mode);
+        return <div key={card.id} data-testid={`value-card-${card.id}-glow`} style={{ ...gridCell(i), borderRadius: frame.radius, boxShadow: `0 0 ${frame.glowBlur}px ${frame.glowSpread}px ${card.colour}` }} />;
+      })}
+    </div>
+  );
+}
+
 /** Two rows of two cards, 12 apart both ways. */
 export function ValueCards({ cards, mode, textColour, powerW }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode; readonly textColour: string; readonly powerW: number }) {
   return (
     <div data-testid="value-cards" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
       <KeyframesStyle rules={CARD_KEYFRAMES} />
-      {cards.map((card) => (
-        <ValueCard key={card.id} card={card} mode={mode} textColour={textColour} powerW={powerW} />
+      <CardGlows cards={cards} mode={mode} />
+      {cards.map((card, i) => (
+        <ValueCard key={card.id} card={card} index={i} mode={mode} textColour={textColour} powerW={powerW} />
       ))}
     </div>
   );
