@@ -88,22 +88,21 @@ export class BorderCometPainter {
       this.colour = colour;
       this.colours = cometColours(colour);
     }
+    let strokes: CometStrokes | null = null;
     for (const tile of this.tiles) {
-      // Only the part of the trail near the tile is stroked there: with round joins and caps
-      // a polyline's stroke is the union of its segments' strokes, so inside the tile the
-      // picture is that of the whole trail, at a fraction of the stroking work.
-      const run = polylines === null ? null : runNear(polylines.trail, tile.rect, REACH + 2);
-      if (run === null && !tile.painted) continue;
+      const touched = polylines !== null && runNear(polylines.trail, tile.rect, REACH + 2) !== null;
+      if (!touched && !tile.painted) continue;
       const ctx = tile.ctx;
       if (ctx === null) continue;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, tile.canvas.width, tile.canvas.height);
-      tile.painted = run !== null;
-      if (run === null || polylines === null) continue;
-      const [from, to] = run;
-      const { trail, head } = polylines;
+      tile.painted = touched;
+      if (!touched || polylines === null) continue;
+      // The whole trail in every tile it reaches: stroking only the run near a tile would
+      // anti-alias some edge pixels differently.
+      strokes ??= cometStrokes(polylines.trail, polylines.head, this.colours);
       ctx.setTransform(dpr, 0, 0, dpr, COMET_PAD * dpr - tile.left, COMET_PAD * dpr - tile.top);
-      strokeComet(ctx, cometStrokes(trail.slice(from, to + 1), head.slice(from, Math.min(to + 1, head.length)), this.colours));
+      strokeComet(ctx, strokes);
     }
   }
 
