@@ -62,3 +62,55 @@ export function cometPolylines(w: number, h: number, r: number, t: number): { re
   }
   return { trail, head };
 }
+
+export interface Rect {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/**
+ * Disjoint tiles that together hold every point within `pad` of the outline of a w × h card
+ * (radius r), for a drawing that overhangs the card by `pad`: a square round each corner arc
+ * and a band of 2 × pad along each straight edge. The card's middle, which no stroke of
+ * half-width up to `pad` reaches, is in none of them.
+ */
+export function cometTiles(w: number, h: number, r: number, pad: number): readonly Rect[] {
+  const rr = Math.min(r, w / 2, h / 2);
+  const cx = Math.min(rr + pad, w / 2);
+  const cy = Math.min(rr + pad, h / 2);
+  const ex = Math.min(pad, w / 2);
+  const ey = Math.min(pad, h / 2);
+  const tiles: Rect[] = [
+    { x0: -pad, y0: -pad, x1: cx, y1: cy },
+    { x0: cx, y0: -pad, x1: w - cx, y1: ey },
+    { x0: w - cx, y0: -pad, x1: w + pad, y1: cy },
+    { x0: w - ex, y0: cy, x1: w + pad, y1: h - cy },
+    { x0: w - cx, y0: h - cy, x1: w + pad, y1: h + pad },
+    { x0: cx, y0: h - ey, x1: w - cx, y1: h + pad },
+    { x0: -pad, y0: h - cy, x1: cx, y1: h + pad },
+    { x0: -pad, y0: cy, x1: ex, y1: h - cy },
+  ];
+  return tiles.filter((t) => t.x1 > t.x0 && t.y1 > t.y0);
+}
+
+/**
+ * The run of points, first to last index, that can paint inside the rect: those within `reach`
+ * of it, with one more point on either side so that every segment reaching in is whole and
+ * the run's own ends stay outside. Null when none is that close.
+ */
+export function runNear(points: readonly Point[], rect: Rect, reach: number): readonly [number, number] | null {
+  let first = -1;
+  let last = -1;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    const dx = Math.max(rect.x0 - p.x, 0, p.x - rect.x1);
+    const dy = Math.max(rect.y0 - p.y, 0, p.y - rect.y1);
+    if (dx * dx + dy * dy >= reach * reach) continue;
+    if (first < 0) first = i;
+    last = i;
+  }
+  if (first < 0) return null;
+  return [Math.max(0, first - 1), Math.min(points.length - 1, last + 1)];
+}
