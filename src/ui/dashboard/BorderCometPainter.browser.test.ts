@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { setCanvasHandOver } from './canvasSurface';
 import { BorderCometPainter, COMET_PAD, cometColours, cometStrokes, strokeComet } from './BorderCometPainter';
 import { cometPolylines } from './borderCometRules';
 
@@ -7,6 +8,9 @@ const H = 145;
 const COLOUR = '#E2725B';
 
 let container: HTMLDivElement;
+
+// The tiles are read back from the canvas elements, so they keep their drawing.
+beforeAll(() => setCanvasHandOver('element'));
 
 afterEach(() => container?.remove());
 

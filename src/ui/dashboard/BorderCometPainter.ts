@@ -1,3 +1,4 @@
+import { drawingSurface, type Ctx2D } from './canvasSurface';
 import { withAlpha } from './clocks';
 import { cometPolylines, cometTiles, runNear, type Rect } from './borderCometRules';
 import type { Point } from './flowLineRules';
@@ -34,7 +35,7 @@ export function cometColours(colour: string): CometStrokes['colours'] {
 }
 
 /** Strokes the comet in card coordinates. */
-export function strokeComet(ctx: CanvasRenderingContext2D, strokes: CometStrokes): void {
+export function strokeComet(ctx: Ctx2D, strokes: CometStrokes): void {
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   const stroke = (path: Path2D | null, lineWidth: number, style: string) => {
@@ -54,7 +55,10 @@ export function strokeComet(ctx: CanvasRenderingContext2D, strokes: CometStrokes
 interface Tile {
   readonly rect: Rect;
   readonly canvas: HTMLCanvasElement;
-  readonly ctx: CanvasRenderingContext2D | null;
+  readonly ctx: Ctx2D | null;
+  /** Size of the tile's backing store in device pixels. */
+  readonly width: number;
+  readonly height: number;
   /** Device pixels of the tile's top left corner in the overhanging drawing. */
   readonly left: number;
   readonly top: number;
@@ -95,7 +99,7 @@ export class BorderCometPainter {
       const ctx = tile.ctx;
       if (ctx === null) continue;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, tile.canvas.width, tile.canvas.height);
+      ctx.clearRect(0, 0, tile.width, tile.height);
       tile.painted = touched;
       if (!touched || polylines === null) continue;
       // The whole trail in every tile it reaches: stroking only the run near a tile would
@@ -129,13 +133,14 @@ export class BorderCometPainter {
       const top = device(rect.y0);
       const w = device(rect.x1) - left;
       const h = device(rect.y1) - top;
-      canvas.width = w;
-      canvas.height = h;
+      const surface = drawingSurface(canvas);
+      surface.width = w;
+      surface.height = h;
       canvas.style.left = `${left / scale}px`;
       canvas.style.top = `${top / scale}px`;
       canvas.style.width = `${w / scale}px`;
       canvas.style.height = `${h / scale}px`;
-      return { rect, canvas, ctx: canvas.getContext('2d'), left, top, painted: false };
+      return { rect, canvas, ctx: surface.getContext('2d') as Ctx2D | null, width: w, height: h, left, top, painted: false };
     });
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Keyframes } from './cssKeyframes';
+import type { Keyframes } from './keyframes';
 import { backingScale } from './canvasSurface';
 import { FrameLoop, timerFrames, type FrameListener, type FrameScheduler } from './FrameLoop';
 
@@ -68,21 +68,12 @@ export function paintBaselineFromLocation(search: string): boolean {
 export function DashboardClockProvider({ shown, frames = timerFrames, children }: { readonly shown: boolean; readonly frames?: FrameScheduler; readonly children: ReactNode }) {
   const [loop] = useState(() => new FrameLoop(frames));
   const [animations] = useState(() => new DashAnimations(loop));
-  const root = useRef<HTMLDivElement>(null);
-  // Animations follow the loop: paused while a gate is closed, held at the frozen time.
-  const syncCss = () => {
-    animations.sync();
-    const el = root.current;
-    if (el === null) return;
-    el.dataset['anim'] = loop.gatesOpen && !loop.isFrozen ? 'running' : 'paused';
-    el.style.setProperty('--dash-t', `${-(loop.isFrozen ? loop.elapsedMs : 0)}ms`);
-  };
   useEffect(() => {
     const frozen = frozenClockFromLocation(window.location.search);
     if (frozen !== null) loop.freeze(frozen);
     const onVisibility = () => {
       loop.setGate('hidden', document.visibilityState === 'visible');
-      syncCss();
+      animations.sync();
     };
     onVisibility();
     document.addEventListener('visibilitychange', onVisibility);
@@ -90,38 +81,23 @@ export function DashboardClockProvider({ shown, frames = timerFrames, children }
       document.removeEventListener('visibilitychange', onVisibility);
       loop.dispose();
     };
-    // syncCss reads only refs and the loop
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loop]);
+  }, [loop, animations]);
   useEffect(() => {
     loop.setGate('shown', shown);
-    syncCss();
+    animations.sync();
   });
   return (
     <LoopContext.Provider value={loop}>
       <AnimationsContext.Provider value={animations}>
-        <div ref={root} className="dash-clock" data-anim="running" style={{ display: 'contents' }}>
-          {children}
-        </div>
+        {children}
       </AnimationsContext.Provider>
     </LoopContext.Provider>
   );
 }
 
-/**
- * Style of an element run by a CSS animation: phaseMs shifts it along its period; the whole
- * dashboard's CSS animations pause and freeze with the loop.
- */
-export function cssAnimation(rule: { readonly name: string }, durationMs: number, timing: string, tail: string, phaseMs = 0): string {
-  return `${rule.name} ${durationMs}ms ${timing} calc(var(--dash-t, 0ms) - ${phaseMs}ms) ${tail}`;
-}
-
-/** Pauses every CSS animation of the dashboard while its loop is paused or frozen. */
-export const PAUSED_ANIMATIONS_CSS = { '.dash-clock[data-anim="paused"] *': { animationPlayState: 'paused !important' } } as const;
-
 /** A looping compositor animation of an element: its keyframes, period and where in it the element starts. */
 export interface DashAnimation {
-  readonly rule: Pick<Keyframes, 'frames'>;
+  readonly rule: Keyframes;
   readonly durationMs: number;
   readonly easing?: string;
   /** There and back: each run of the keyframes is followed by the reverse run. */

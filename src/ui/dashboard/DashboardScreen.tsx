@@ -6,7 +6,6 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -21,7 +20,7 @@ import { PageScaffold } from '../shell/PageScaffold';
 import { HistoryButton } from '../history/HistoryButton';
 import { useShell } from '../shell/ShellContext';
 import { setCanvasHandOver } from './canvasSurface';
-import { animationFrames, DashboardClockProvider, PAUSED_ANIMATIONS_CSS, paintBaselineFromLocation } from './DashboardClock';
+import { animationFrames, DashboardClockProvider, paintBaselineFromLocation } from './DashboardClock';
 import { timerFrames } from './FrameLoop';
 import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
 import { DisconnectFlow } from './DisconnectFlow';
@@ -231,7 +230,6 @@ export function DashboardScreen() {
   }, [vm]);
   return (
     <PageScaffold title="rova" testId="dashboard-screen" actions={<AppBarAction vm={vm} />}>
-      <GlobalStyles styles={PAUSED_ANIMATIONS_CSS} />
       <BaselineContext.Provider value={baseline}>
         <Body vm={vm} />
       </BaselineContext.Provider>

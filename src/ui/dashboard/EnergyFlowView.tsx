@@ -5,7 +5,7 @@ import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { blendHex, clockValue, withAlpha } from './clocks';
-import { sampledKeyframes } from './cssKeyframes';
+import { sampledKeyframes } from './keyframes';
 import { devicePixelScale, useDashAnimation, useFrame, useReducedMotion } from './DashboardClock';
 import {
   batteryChipWidth,

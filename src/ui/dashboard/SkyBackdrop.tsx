@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { drawSprite, fitCanvas, type Sprite } from './canvasSurface';
 import { clockValue } from './clocks';
-import { keyframes, sampledKeyframes } from './cssKeyframes';
+import { keyframes, sampledKeyframes } from './keyframes';
 import { useDashAnimation, useFrame, type DashAnimation } from './DashboardClock';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './energyFlowLayout';
 import { BACKDROP_CLOCKS, craftPosition, meteorOpacity, meteorProgress, METEORS, NEBULAE, nebulaState, planetFloat, STARS, starState } from './skyBackdropRules';

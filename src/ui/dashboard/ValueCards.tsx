@@ -6,8 +6,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties 
 import { BorderCometPainter, COMET_PAD } from './BorderCometPainter';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
-import { keyframes, KeyframesStyle } from './cssKeyframes';
-import { cssAnimation, devicePixelScale, useFrame, useMeasuredSize } from './DashboardClock';
+import { keyframes } from './keyframes';
+import { devicePixelScale, useDashAnimation, useFrame, useMeasuredSize, type DashAnimation } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import { MileageTicker } from './MileageTicker';
 import {
@@ -28,7 +28,9 @@ const glow = keyframes({ from: { opacity: CARD_GLOW_ALPHA.from }, to: { opacity:
 const turn = keyframes({ from: { transform: 'rotate(0turn)' }, to: { transform: 'rotate(1turn)' } });
 const pulse = keyframes({ from: { transform: 'scale(0.93)' }, to: { transform: 'scale(1.07)' } });
 const EASE = 'cubic-bezier(0.42, 0, 0.58, 1)';
-const CARD_KEYFRAMES = [glow, turn, pulse];
+const GLOW: DashAnimation = { rule: glow, durationMs: CARD_GLOW_PERIOD_MS, easing: EASE, alternate: true };
+const TURN: DashAnimation = { rule: turn, durationMs: ICON_TURN_PERIOD_MS };
+const PULSE: DashAnimation = { rule: pulse, durationMs: ICON_PULSE_HALF_MS, easing: EASE, alternate: true };
 
 const CARD_ICONS: Readonly<Record<CardId, typeof BoltIcon>> = {
   lightEnergy: WbSunnyIcon,
@@ -40,13 +42,9 @@ const CARD_ICONS: Readonly<Record<CardId, typeof BoltIcon>> = {
 function CardIcon({ id, active, colour, size }: { readonly id: CardId; readonly active: boolean; readonly colour: string; readonly size: number }) {
   const Icon = CARD_ICONS[id];
   const motion = iconMotion(id, active);
-  const animation =
-    motion === 'turn'
-      ? cssAnimation(turn, ICON_TURN_PERIOD_MS, 'linear', 'infinite')
-      : motion === 'pulse'
-        ? cssAnimation(pulse, ICON_PULSE_HALF_MS, EASE, 'infinite alternate')
-        : 'none';
-  return <Icon data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour, animation }} />;
+  const icon = useRef<SVGSVGElement>(null);
+  useDashAnimation(icon, motion === 'turn' ? TURN : motion === 'pulse' ? PULSE : null);
+  return <Icon ref={icon} data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour }} />;
 }
 
 /** A value with its unit set smaller; a text of another form is shown as it is. */
@@ -194,13 +192,16 @@ function gridCell(index: number): GridCell {
 
 /**
  * The cards' glows, one shadow per card in its colour, in one layer behind the cards that runs
- * the one opacity animation: all four breathe in phase, and every running CSS animation costs
+ * the one opacity animation: all four breathe in phase, and every running animation costs
  * style work on every frame. The layer spans the grid and shares its tracks, so that each
  * shadow's box is its card's border box.
  */
 function CardGlows({ cards, mode }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useDashAnimation(layer, GLOW);
   return (
     <div
+      ref={layer}
       aria-hidden
       data-testid="value-card-glows"
       style={{
@@ -210,7 +211,6 @@ function CardGlows({ cards, mode }: { readonly cards: readonly ValueCardModel[];
         gridTemplateColumns: 'subgrid',
         gridTemplateRows: 'subgrid',
         opacity: CARD_GLOW_ALPHA.from,
-        animation: cssAnimation(glow, CARD_GLOW_PERIOD_MS, EASE, 'infinite alternate'),
         pointerEvents: 'none',
       }}
     >
@@ -226,7 +226,6 @@ function CardGlows({ cards, mode }: { readonly cards: readonly ValueCardModel[];
 export function ValueCards({ cards, mode, textColour, powerW }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode; readonly textColour: string; readonly powerW: number }) {
   return (
     <div data-testid="value-cards" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
-      <KeyframesStyle rules={CARD_KEYFRAMES} />
       <CardGlows cards={cards} mode={mode} />
       {cards.map((card, i) => (
         <ValueCard key={card.id} card={card} index={i} mode={mode} textColour={textColour} powerW={powerW} />
