@@ -120,7 +120,12 @@ describe('dashboard body states', () => {
 describe('animation without rendering', () => {
   const linesPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) =>
     Array.from(screen.getByTestId('flow-lines').element().querySelectorAll('canvas'), (c) => c.toDataURL()).join('|');
-  const starsPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) => (screen.getByTestId('star-field').element() as HTMLCanvasElement).toDataURL();
+  // The stars twinkle on the compositor: their animated opacity and scale as the page computes them.
+  const starsPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) =>
+    Array.from(screen.getByTestId('star-field').element().querySelectorAll('canvas'), (c) => {
+      const style = getComputedStyle(c);
+      return `${style.opacity}/${style.transform}`;
+    }).join('|');
 
   test('the flow lines and the stars move from frame to frame while React commits nothing', async () => {
     const vm = makeViewModel(true, record);
@@ -165,7 +170,7 @@ describe('animation without rendering', () => {
     await new Promise((r) => setTimeout(r, 200));
     const first = linesPicture(screen);
     const stars = starsPicture(screen);
-    // The sky and the glows run as CSS animations: all held, none advancing.
+    // The sky, the node pulses and the sway run as compositor animations: all held, none advancing.
     const held = () => screen.getByTestId('energy-flow').element().getAnimations({ subtree: true }).map((an) => [an.playState, an.currentTime]);
     const before = held();
     expect(before.length).toBeGreaterThan(20);

@@ -1,15 +1,13 @@
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
-import { drawSprite, fitCanvas, type Sprite } from './canvasSurface';
-import { clockValue } from './clocks';
+import type { Sprite } from './canvasSurface';
 import { keyframes, sampledKeyframes } from './keyframes';
-import { useDashAnimation, useFrame, type DashAnimation } from './DashboardClock';
+import { useDashAnimation, type DashAnimation } from './DashboardClock';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './energyFlowLayout';
 import { BACKDROP_CLOCKS, craftPosition, meteorOpacity, meteorProgress, METEORS, NEBULAE, nebulaState, planetFloat, STARS, starState } from './skyBackdropRules';
 import { buildBackdropSprites, type BackdropSprites } from './SkyBackdropPainter';
 
-// The sky's motions as CSS keyframes sampled from their rules, so that the compositor runs them.
-// Each animated element still costs a style pass on every frame the page draws, so the many
-// small stars share one canvas instead. Translations are shares of the sprite's own box, which
+// Every motion of the sky is keyframes sampled from its rule, run by the compositor: the page
+// itself draws no frame for the sky. Translations are shares of the sprite's own box, which
 // keeps the keyframes independent of the view's size.
 
 const nebulaKeyframes = NEBULAE.map((_, i) =>
@@ -60,52 +58,34 @@ function motions(s: BackdropSprites, a: number) {
   };
 }
 
-/**
- * Star field repaints per second. Between two of them a star's opacity moves by under 4 % and
- * its size by a tenth of a pixel, which the eye does not see; 16 stars animated one by one cost
- * a style pass and a compositor layer each on every frame.
- */
-const STAR_FIELD_HZ = 15;
-const STAR_MAX_SCALE = starState(STARS[0]!, 1, 1).scale;
-
 /** Where a star's sprite is centred, in CSS pixels of the view. */
 function starCentre(star: (typeof STARS)[number], a: number): { readonly x: number; readonly y: number } {
   const r = (star.size * a) / 2;
   return { x: star.x * DESIGN_WIDTH * a + r, y: star.y * DESIGN_HEIGHT * a + r };
 }
 
-/** The 16 stars in one canvas round them, repainted by their three twinkle clocks. */
-function StarField({ sprites, a, dpr, still }: { readonly sprites: readonly Sprite[]; readonly a: number; readonly dpr: number; readonly still: boolean }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const box = useMemo(() => {
-    const reach = STARS.map((star, i) => {
-      const c = starCentre(star, a);
-      const half = (Math.max(sprites[i]!.width, sprites[i]!.height) / 2) * STAR_MAX_SCALE;
-      return [c.x - half, c.y - half, c.x + half, c.y + half] as const;
-    });
-    const left = Math.floor(Math.min(...reach.map((r) => r[0])));
-    const top = Math.floor(Math.min(...reach.map((r) => r[1])));
-    return { left, top, width: Math.ceil(Math.max(...reach.map((r) => r[2]))) - left, height: Math.ceil(Math.max(...reach.map((r) => r[3]))) - top };
-  }, [sprites, a]);
-  const painted = useRef<{ at: number; box: typeof box; still: boolean } | null>(null);
-  useFrame((ms) => {
-    const el = canvas.current;
-    if (el === null) return;
-    const at = still ? 0 : Math.floor((ms * STAR_FIELD_HZ) / 1000) * (1000 / STAR_FIELD_HZ);
-    const last = painted.current;
-    if (last !== null && last.at === at && last.box === box && last.still === still) return;
-    painted.current = { at, box, still };
-    const ctx = fitCanvas(el, box.width, box.height, dpr);
-    if (ctx === null) return;
-    ctx.clearRect(0, 0, box.width, box.height);
-    const k = [clockValue(BACKDROP_CLOCKS.twinkle0, at), clockValue(BACKDROP_CLOCKS.twinkle1, at), clockValue(BACKDROP_CLOCKS.twinkle2, at)];
-    STARS.forEach((star, i) => {
-      const { alpha, scale } = starState(star, k[star.group]!, a);
-      const c = starCentre(star, a);
-      drawSprite(ctx, sprites[i]!, c.x - box.left, c.y - box.top, scale, alpha);
-    });
-  });
-  return <canvas ref={canvas} data-testid="star-field" style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height }} />;
+const TWINKLE_CLOCKS = [BACKDROP_CLOCKS.twinkle0, BACKDROP_CLOCKS.twinkle1, BACKDROP_CLOCKS.twinkle2] as const;
+
+/** A star's twinkle from its clock's 0 to 1 (there and back): opacity and scale about its centre. */
+function twinkle(star: (typeof STARS)[number], a: number): Motion {
+  const at = (k: number) => {
+    const { alpha, scale } = starState(star, k, a);
+    return { opacity: alpha, transform: `scale(${scale})` };
+  };
+  return { animation: { rule: keyframes({ from: at(0), to: at(1) }), durationMs: TWINKLE_CLOCKS[star.group].periodMs, alternate: true }, still: at(0) };
+}
+
+/** The 16 stars, each its sprite twinkling on the compositor by its group's clock. */
+function StarField({ sprites, a, still }: { readonly sprites: readonly Sprite[]; readonly a: number; readonly still: boolean }) {
+  const twinkles = useMemo(() => STARS.map((star) => twinkle(star, a)), [a]);
+  return (
+    <div data-testid="star-field" style={{ position: 'absolute', inset: 0 }}>
+      {STARS.map((star, i) => {
+        const c = starCentre(star, a);
+        return <SpriteView key={i} sprite={sprites[i]!} x={c.x} y={c.y} motion={twinkles[i]!} still={still} />;
+      })}
+    </div>
+  );
 }
 
 /**
@@ -177,7 +157,7 @@ export const SkyBackdrop = memo(function SkyBackdrop({ width: W, height: H, a, d
         const y = n.top !== undefined ? (n.top + n.height / 2) * a : H - (n.bottom! + n.height / 2) * a;
         return <SpriteView key={`n${i}`} sprite={s.nebulae[i]!} x={x} y={y} motion={motion.nebulae[i]!} still={still} />;
       })}
-      <StarField sprites={s.stars} a={a} dpr={dpr} still={still} />
+      <StarField sprites={s.stars} a={a} still={still} />
       <SpriteView sprite={s.amber} x={W - 442 * a} y={82 * a} />
       <SpriteView sprite={s.ringed} x={160 * a} y={420 * a} motion={motion.ringed} still={still} />
       <SpriteView sprite={s.blue} x={W - 110 * a} y={H - 350 * a} motion={motion.blue} still={still} />
