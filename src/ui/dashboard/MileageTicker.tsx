@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { drawSprite, fitCanvas } from './canvasSurface';
+import { drawSprite } from './canvasSurface';
 import { clamp, clockValue } from './clocks';
 import { devicePixelScale, paintBaselineFromLocation, useFrame, useMeasuredSize } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
@@ -14,13 +14,13 @@ import {
   type TickerBeatState,
   type TickerTextFrame,
 } from './mileageTickerRules';
-import { SunburstPainter } from './SunburstPainter';
+import { SunburstPainter, type SunburstOverlay } from './SunburstPainter';
 import { useFontsReady } from './fonts';
 import { tickerTextSprite, type TickerTextSprite } from './tickerTextSprite';
 
 /** The value for screen readers and tests; the canvas shows it. */
 const ACCESSIBLE_TEXT: React.CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
-/** The text canvas overhangs the box, for the scaled and shifted texts and their blur. */
+/** The canvas overhangs the box, for the scaled and shifted texts and their blur. */
 const OVERHANG = 24;
 
 interface TextSprites {
@@ -28,29 +28,19 @@ interface TextSprites {
   readonly old: TickerTextSprite | null;
 }
 
-interface PaintedText {
-  readonly key: string;
-  readonly sprites: TextSprites;
-}
-
-/** The texts right-aligned 4 from the box's end, shrunk to fit 50 from its start. */
-function paintTickerText(el: HTMLCanvasElement | null, painted: { current: PaintedText | null }, sprites: TextSprites, width: number, dpr: number, frame: TickerTextFrame): void {
-  if (el === null) return;
+/** The texts right-aligned 4 from the box's end, shrunk to fit 50 from its start, drawn over the sunburst. */
+function tickerTextOverlay(sprites: TextSprites, spritesKey: string, width: number, frame: TickerTextFrame): SunburstOverlay {
   const fit = Math.min(1, (width - 54) / Math.max(1, sprites.current.textWidth));
-  // Unchanged scales and fades (a still ticker) repaint nothing.
-  const key = `${width}/${fit}/${JSON.stringify(frame)}`;
-  const last = painted.current;
-  if (last !== null && last.key === key && last.sprites === sprites) return;
-  painted.current = { key, sprites };
-  const w = width + 2 * OVERHANG;
-  const h = TICKER_HEIGHT + 2 * OVERHANG;
-  const ctx = fitCanvas(el, w, h, dpr);
-  if (ctx === null) return;
-  ctx.clearRect(0, 0, w, h);
-  const x = OVERHANG + width - 4;
-  const y = OVERHANG + TICKER_HEIGHT / 2;
-  if (frame.old && sprites.old) drawSprite(ctx, sprites.old, x + frame.old.dx, y + frame.old.dy, frame.old.scale * fit, frame.old.alpha);
-  drawSprite(ctx, sprites.current, x, y, frame.current.scale * fit, frame.current.alpha);
+  return {
+    // Unchanged scales and fades (a still ticker) ask for no repaint.
+    key: `${spritesKey}/${width}/${fit}/${JSON.stringify(frame)}`,
+    draw(ctx) {
+      const x = width - 4;
+      const y = TICKER_HEIGHT / 2;
+      if (frame.old && sprites.old) drawSprite(ctx, sprites.old, x + frame.old.dx, y + frame.old.dy, frame.old.scale * fit, frame.old.alpha);
+      drawSprite(ctx, sprites.current, x, y, frame.current.scale * fit, frame.current.alpha);
+    },
+  };
 }
 
 export interface MileageTickerProps {
@@ -69,9 +59,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   const box = useRef<HTMLDivElement>(null);
   const boxSize = useMeasuredSize(box);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const textCanvas = useRef<HTMLCanvasElement>(null);
   const painter = useRef<SunburstPainter | null>(null);
-  const textPainted = useRef<PaintedText | null>(null);
   const fontsReady = useFontsReady();
   const beat = useRef<TickerBeatState>(INITIAL_BEAT_STATE);
   const change = useRef<{ startedAt: number | null; pending: boolean; startScale: number }>({ startedAt: null, pending: false, startScale: 1 });
@@ -83,6 +71,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   });
   const dpr = devicePixelScale();
   // Drawn once per text, colour, theme and font; only placed, scaled and faded per frame.
+  const spritesKey = JSON.stringify([text, previousText, colour, mode, dpr, fontsReady]);
   const sprites = useMemo(
     () => ({ current: tickerTextSprite(text, colour, mode, dpr), old: previousText === null ? null : tickerTextSprite(previousText, colour, mode, dpr) }),
     // fontsReady: draw again once the typeface has loaded
@@ -114,14 +103,13 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     const v = ch.startedAt === null ? 0 : clamp((ms - ch.startedAt) / TICKER_CHANGE_DURATION_MS, 0, 1);
     const a = clockValue({ periodMs: TICKER_BEAT_PERIOD_MS, mode: 'loop' }, ms);
     beat.current = tickBeats(beat.current, { a, active: isActive, changing: v > 0 && v < 1, powerW: power });
-    painter.current?.paint({ width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v });
-    paintTickerText(textCanvas.current, textPainted, sprites, width, dpr, tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale));
+    const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
+    painter.current?.paint({ width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v, margin: OVERHANG }, tickerTextOverlay(sprites, spritesKey, width, frame));
   });
 
   return (
     <div ref={box} data-testid="mileage-ticker" data-active={active ? 'true' : 'false'} style={{ position: 'relative', width: '100%', height: TICKER_HEIGHT }}>
-      <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
-      <canvas ref={textCanvas} aria-hidden style={{ position: 'absolute', left: -OVERHANG, top: -OVERHANG, width: `calc(100% + ${2 * OVERHANG}px)`, height: TICKER_HEIGHT + 2 * OVERHANG, pointerEvents: 'none' }} />
+      <canvas ref={canvas} aria-hidden style={{ position: 'absolute', left: -OVERHANG, top: -OVERHANG, width: `calc(100% + ${2 * OVERHANG}px)`, height: TICKER_HEIGHT + 2 * OVERHANG, pointerEvents: 'none' }} />
       <span data-testid="mileage-value" style={ACCESSIBLE_TEXT}>
         {text}
       </span>

@@ -13,10 +13,18 @@ export interface SunburstInputs {
   readonly powerW: number;
   /** The change clock's value. */
   readonly change: number;
+  /** Room the canvas has round the box on every side (for what is drawn over the sunburst). */
+  readonly margin?: number;
+}
+
+/** Drawn over the sunburst in the box's coordinates; a new key asks for a repaint. */
+export interface SunburstOverlay {
+  readonly key: string;
+  draw(ctx: Ctx2D): void;
 }
 
 function same(p: SunburstInputs, q: SunburstInputs): boolean {
-  return p.width === q.width && p.height === q.height && p.dpr === q.dpr && p.t === q.t && p.colour === q.colour && p.active === q.active && p.powerW === q.powerW && p.change === q.change;
+  return p.width === q.width && p.height === q.height && p.dpr === q.dpr && p.t === q.t && p.colour === q.colour && p.active === q.active && p.powerW === q.powerW && p.change === q.change && p.margin === q.margin;
 }
 
 function dots(ctx: Ctx2D, list: readonly Dot[]): void {
@@ -110,6 +118,7 @@ function drawMoving(ctx: Ctx2D, { width, t, colour, active, powerW, change }: Su
  */
 export class SunburstPainter {
   private last: SunburstInputs | null = null;
+  private lastOverlay = '';
   private disc: { readonly key: string; readonly layer: HTMLCanvasElement } | null = null;
   private sun: { readonly key: string; readonly sprite: Sprite } | null = null;
   paints = 0;
@@ -119,17 +128,21 @@ export class SunburstPainter {
     private readonly repaintAll = false,
   ) {}
 
-  paint(inputs: SunburstInputs): void {
-    if (this.last !== null && same(this.last, inputs)) return;
+  paint(inputs: SunburstInputs, overlay?: SunburstOverlay): void {
+    const overlayKey = overlay?.key ?? '';
+    if (this.last !== null && same(this.last, inputs) && overlayKey === this.lastOverlay) return;
     this.last = inputs;
+    this.lastOverlay = overlayKey;
     this.paints++;
-    const { width, height, t, colour, active, dpr } = inputs;
-    const ctx = fitCanvas(this.canvas, width, height, dpr);
+    const { width, height, t, colour, active, dpr, margin = 0 } = inputs;
+    const ctx = fitCanvas(this.canvas, width + 2 * margin, height + 2 * margin, dpr);
     if (ctx === null) return;
+    // The box's own coordinates from here on; the disc's layer covers the margin too.
+    ctx.translate(margin, margin);
     const cy = height / 2;
     const R = sunRadius(t, active);
     if (this.repaintAll) {
-      ctx.clearRect(0, 0, width, height);
+      ctx.clearRect(-margin, -margin, width + 2 * margin, height + 2 * margin);
       drawDisc(ctx, colour, cy);
       drawSun(ctx, colour, SUN_X, cy, R);
     } else {
@@ -138,11 +151,18 @@ export class SunburstPainter {
       drawSprite(ctx, this.sunSprite(colour, dpr), SUN_X, cy, R / SPRITE_SUN_RADIUS);
     }
     drawMoving(ctx, inputs, cy);
+    overlay?.draw(ctx);
   }
 
-  private discLayer({ width, height, dpr, colour }: SunburstInputs): HTMLCanvasElement {
-    const key = `${colour} ${width} ${height} ${dpr}`;
-    if (this.disc?.key !== key) this.disc = { key, layer: makeLayer(width, height, dpr, (c) => drawDisc(c, colour, height / 2)) };
+  private discLayer({ width, height, dpr, colour, margin = 0 }: SunburstInputs): HTMLCanvasElement {
+    const key = `${colour} ${width} ${height} ${dpr} ${margin}`;
+    if (this.disc?.key !== key) {
+      const layer = makeLayer(width + 2 * margin, height + 2 * margin, dpr, (c) => {
+        c.translate(margin, margin);
+        drawDisc(c, colour, height / 2);
+      });
+      this.disc = { key, layer };
+    }
     return this.disc.layer;
   }
 
