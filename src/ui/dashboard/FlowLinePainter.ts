@@ -64,8 +64,23 @@ function boxAround(points: readonly Point[], pad: number): Box {
 
 const NO_BOX: Box = { left: 0, top: 0, width: 0, height: 0 };
 
-/** The canvases of one line, bottom to top. */
+/** Consecutive lines whose bands lie on one row (same top and height) share one band box. */
+export function bandGroups(boxes: readonly Box[]): readonly { readonly lines: readonly number[]; readonly box: Box }[] {
+  const groups: { lines: number[]; box: Box }[] = [];
+  boxes.forEach((box, i) => {
+    const last = groups[groups.length - 1];
+    if (last !== undefined && last.box.top === box.top && last.box.height === box.height) {
+      const left = Math.min(last.box.left, box.left);
+      last.box = { left, top: box.top, width: Math.max(last.box.left + last.box.width, box.left + box.width) - left, height: box.height };
+      last.lines.push(i);
+    } else groups.push({ lines: [i], box });
+  });
+  return groups;
+}
+
+/** The canvases of one line: base line, highlight band, arrowhead. */
 const LAYERS_PER_LINE = 3;
+const LINES = 4;
 
 /**
  * The four energy-flow lines; repaints only when an input differs from the last frame's. Each
@@ -86,7 +101,9 @@ export class FlowLinePainter {
     private readonly host: HTMLElement,
     private readonly repaintAll = false,
   ) {
-    const count = repaintAll ? 1 : 4 * LAYERS_PER_LINE;
+    // All base lines, then all bands, then all arrowheads: the lines never overlap one another,
+    // so this stacks each line as its own three layers would.
+    const count = repaintAll ? 1 : LINES * LAYERS_PER_LINE;
     for (let i = 0; i < count; i++) {
       const canvas = document.createElement('canvas');
       canvas.style.position = 'absolute';
@@ -120,20 +137,32 @@ export class FlowLinePainter {
     // Strokes under a device pixel wide are drawn as faded hairlines, which a stretched stroke
     // would not be; such small lines keep their per-frame gradients.
     const thin = HIGHLIGHT_WIDTH * a * inputs.dpr <= THIN_STROKE;
+    const bandWidth = (HIGHLIGHT_WIDTH * a) / 2 + 1;
     segments.forEach((segment, i) => {
-      const [base, band, arrow] = this.surfaces.slice(LAYERS_PER_LINE * i, LAYERS_PER_LINE * (i + 1)) as [SegmentSurface, SegmentSurface, SegmentSurface];
+      if (still) return;
       const ends = [segment.from, segment.to];
-      if (!still) {
-        this.paintSurface(base, boxAround(ends, baseLineStyle(active, a).width / 2 + 1), inputs, (ctx) => drawBaseLine(ctx, segment, inputs), false);
-        const head = arrowhead(segment, a);
-        this.paintSurface(arrow, head ? boxAround(head, 1) : NO_BOX, inputs, (ctx) => drawArrowhead(ctx, segment, inputs), false);
-      }
-      this.paintSurface(band, active ? boxAround(ends, (HIGHLIGHT_WIDTH * a) / 2 + 1) : NO_BOX, inputs, (ctx, box) => {
-        if (!active) return;
-        if (thin) strokeHighlights(ctx, segment, inputs);
-        else stretchHighlights(ctx, segment, inputs, this.gradient(ctx, inputs.colours[segment.colour]), box);
-      });
+      this.paintSurface(this.surfaces[i]!, boxAround(ends, baseLineStyle(active, a).width / 2 + 1), inputs, (ctx) => drawBaseLine(ctx, segment, inputs), false);
+      const head = arrowhead(segment, a);
+      this.paintSurface(this.surfaces[2 * LINES + i]!, head ? boxAround(head, 1) : NO_BOX, inputs, (ctx) => drawArrowhead(ctx, segment, inputs), false);
     });
+    // Lines on one row share a band, so that a frame hands over one surface for them.
+    const groups = active ? bandGroups(segments.map((segment) => boxAround([segment.from, segment.to], bandWidth))) : [];
+    for (let g = 0; g < LINES; g++) {
+      const band = this.surfaces[LINES + g]!;
+      const group = groups[g];
+      if (group === undefined) {
+        // An unused band is cleared once, not on every frame.
+        if (!still || band.width > 0) this.paintSurface(band, NO_BOX, inputs, () => {});
+        continue;
+      }
+      this.paintSurface(band, group.box, inputs, (ctx, box) => {
+        for (const i of group.lines) {
+          const segment = segments[i]!;
+          if (thin) strokeHighlights(ctx, segment, inputs);
+          else stretchHighlights(ctx, segment, inputs, this.gradient(ctx, inputs.colours[segment.colour]), box);
+        }
+      });
+    }
   }
 
   /** Places a canvas over the box and draws into it in view coordinates; `live`: repainted per frame. */
