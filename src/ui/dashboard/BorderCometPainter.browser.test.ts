@@ -34,8 +34,7 @@ function reference(dpr: number, t: number): ImageData {
   const out = document.createElement('canvas');
   out.width = Math.round((W + 2 * COMET_PAD) * dpr);
   out.height = Math.round((H + 2 * COMET_PAD) * dpr);
-  // Drawn in software, as the small tiles are: a large canvas may be drawn by the GPU.
-  const ctx = out.getContext('2d', { willReadFrequently: true })!;
+  const ctx = out.getContext('2d')!;
   ctx.setTransform(dpr, 0, 0, dpr, COMET_PAD * dpr, COMET_PAD * dpr);
   const { trail, head } = cometPolylines(W, H, 24, t);
   strokeComet(ctx, cometStrokes(trail, head, cometColours(COLOUR)));
@@ -70,8 +69,9 @@ describe('comet tiles', () => {
       painter.paint(W, H, dpr, t, COLOUR);
       const { max, off, painted } = difference(composite(dpr), reference(dpr, t));
       expect(painted).toBeGreaterThan(500);
-      // The rasteriser anti-aliases a path clipped to a small canvas a little differently at a
-      // few edge pixels; everywhere else the pixels are the same.
+      // Chromium strokes the same path with the same transform a little differently at a few
+      // edge pixels on a small canvas than on a large one (80 × 80 against 386 × 322, say);
+      // everywhere else the pixels are the same.
       expect(off, `t = ${t}`).toBeLessThanOrEqual(painted / 50);
       expect(max, `t = ${t}`).toBeLessThanOrEqual(48);
     }
