@@ -3,7 +3,7 @@ import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { BorderCometPainter, COMET_PAD } from './BorderCometPainter';
+import { BorderCometPainter } from './BorderCometPainter';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
 import { keyframes, KeyframesStyle } from './cssKeyframes';
@@ -92,50 +92,40 @@ function SecondPill({ text, colour, size, radius }: { readonly text: string; rea
 }
 
 function CometOverlay({ colour, valueText }: { readonly colour: string; readonly valueText: string }) {
-  // The overlay overhangs the card by the pad on each side; the card's outline is the rest.
-  const overlay = useRef<HTMLDivElement>(null);
-  const cardSize = useMeasuredSize(overlay, (el) => ({ width: el.offsetWidth - 2 * COMET_PAD, height: el.offsetHeight - 2 * COMET_PAD }));
+  // The canvas overhangs the card by 8 on each side; the card's outline is the rest.
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const canvasSize = useMeasuredSize(canvas, (el) => ({ width: el.offsetWidth - 16, height: el.offsetHeight - 16 }));
   const painter = useRef<BorderCometPainter | null>(null);
   const clock = useRef<{ startedAt: number | null; periodMs: number }>({ startedAt: null, periodMs: cometPeriodMs(valueText) });
   useEffect(() => {
-    painter.current = overlay.current ? new BorderCometPainter(overlay.current) : null;
+    painter.current = canvas.current ? new BorderCometPainter(canvas.current) : null;
   }, []);
   useEffect(() => {
     // A new period goes on from where the comet stands.
     clock.current.periodMs = cometPeriodMs(valueText);
   }, [valueText]);
   useFrame((ms) => {
-    const { width, height } = cardSize.current;
+    const { width, height } = canvasSize.current;
     if (width <= 0) return;
     const c = clock.current;
     if (c.startedAt === null) c.startedAt = ms;
     const t = ((ms - c.startedAt) % c.periodMs) / c.periodMs;
     painter.current?.paint(width, height, devicePixelScale(), t, colour);
   });
-  return (
-    <div
-      ref={overlay}
-      data-testid="border-comet"
-      aria-hidden
-      style={{ position: 'absolute', left: -COMET_PAD, top: -COMET_PAD, width: `calc(100% + ${2 * COMET_PAD}px)`, height: `calc(100% + ${2 * COMET_PAD}px)`, pointerEvents: 'none' }}
-    />
-  );
+  return <canvas ref={canvas} data-testid="border-comet" aria-hidden style={{ position: 'absolute', left: -8, top: -8, width: 'calc(100% + 16px)', height: 'calc(100% + 16px)', pointerEvents: 'none' }} />;
 }
 
 export interface ValueCardProps {
   readonly card: ValueCardModel;
-  /** Its place among the cards, row by row. */
-  readonly index: number;
   readonly mode: ThemeMode;
   readonly textColour: string;
   readonly powerW: number;
 }
 
-export const ValueCard = memo(function ValueCard({ card, index, mode, textColour, powerW }: ValueCardProps) {
+export const ValueCard = memo(function ValueCard({ card, mode, textColour, powerW }: ValueCardProps) {
   const frame = cardFrame(card.large, mode);
   const ref = useRef<HTMLDivElement>(null);
   const style: CSSProperties = {
-    ...gridCell(index),
     position: 'relative',
     boxSizing: 'border-box',
     minWidth: 0,
@@ -147,6 +137,18 @@ export const ValueCard = memo(function ValueCard({ card, index, mode, textColour
   const plus = !card.large && card.second === null ? splitPlusValue(card.value) : null;
   return (
     <div ref={ref} data-testid={`value-card-${card.id}`} data-active={card.active ? 'true' : 'false'} style={style}>
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: -1.5,
+          borderRadius: frame.radius,
+          boxShadow: `0 0 ${frame.glowBlur}px ${frame.glowSpread}px ${card.colour}`,
+          opacity: CARD_GLOW_ALPHA.from,
+          animation: cssAnimation(glow, CARD_GLOW_PERIOD_MS, EASE, 'infinite alternate'),
+          pointerEvents: 'none',
+        }}
+      />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 6 }}>
         <CardIcon id={card.id} active={card.active} colour={card.colour} size={card.large ? 20 : 18} />
         <span
@@ -186,50 +188,13 @@ export const ValueCard = memo(function ValueCard({ card, index, mode, textColour
   );
 });
 
-type GridCell = Pick<CSSProperties, 'gridRow' | 'gridColumn'>;
-
-function gridCell(index: number): GridCell {
-  return { gridRow: Math.floor(index / 2) + 1, gridColumn: (index % 2) + 1 };
-}
-
-/**
- * The cards' glows, one shadow per card in its colour, in one layer behind the cards that runs
- * the one opacity animation: all four breathe in phase, and every running CSS animation costs
- * style work on every frame. The layer spans the grid and shares its tracks, so that each
- * shadow's box is its card's border box.
- */
-function CardGlows({ cards, mode }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode }) {
-  return (
-    <div
-      aria-hidden
-      data-testid="value-card-glows"
-      style={{
-        gridRow: `1 / span ${Math.ceil(cards.length / 2)}`,
-        gridColumn: '1 / span 2',
-        display: 'grid',
-        gridTemplateColumns: 'subgrid',
-        gridTemplateRows: 'subgrid',
-        opacity: CARD_GLOW_ALPHA.from,
-        animation: cssAnimation(glow, CARD_GLOW_PERIOD_MS, EASE, 'infinite alternate'),
-        pointerEvents: 'none',
-      }}
-    >
-      {cards.map((card, i) => {
-        const frame = cardFrame(card.large, mode);
-        return <div key={card.id} data-testid={`value-card-${card.id}-glow`} style={{ ...gridCell(i), borderRadius: frame.radius, boxShadow: `0 0 ${frame.glowBlur}px ${frame.glowSpread}px ${card.colour}` }} />;
-      })}
-    </div>
-  );
-}
-
 /** Two rows of two cards, 12 apart both ways. */
 export function ValueCards({ cards, mode, textColour, powerW }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode; readonly textColour: string; readonly powerW: number }) {
   return (
     <div data-testid="value-cards" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
       <KeyframesStyle rules={CARD_KEYFRAMES} />
-      <CardGlows cards={cards} mode={mode} />
-      {cards.map((card, i) => (
-        <ValueCard key={card.id} card={card} index={i} mode={mode} textColour={textColour} powerW={powerW} />
+      {cards.map((card) => (
+        <ValueCard key={card.id} card={card} mode={mode} textColour={textColour} powerW={powerW} />
       ))}
     </div>
   );
