@@ -2,7 +2,7 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { BorderCometPainter } from './BorderCometPainter';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
@@ -64,25 +64,34 @@ function ValueText({ text, size, weight, role, colour }: { readonly text: string
   );
 }
 
-/** The second text in its pill, shrunk to fit the card. */
+/**
+ * The second text in its pill, shrunk to fit the card. The fit is measured when the browser lays
+ * the pill out anyway (a resize observer on the pill and the text), not by forcing a layout in
+ * the middle of the update, and written straight to the text's transform.
+ */
 function SecondPill({ text, colour, size, radius }: { readonly text: string; readonly colour: string; readonly size: number; readonly radius: number }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const fit = () => setScale(Math.min(1, (o.clientWidth - 16) / Math.max(1, i.scrollWidth)));
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    const fit = () => {
+      const transform = `scale(${Math.min(1, (o.clientWidth - 16) / Math.max(1, i.offsetWidth))})`;
+      if (i.style.transform !== transform) i.style.transform = transform;
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
     const observer = new ResizeObserver(fit);
     observer.observe(o);
+    observer.observe(i);
     return () => observer.disconnect();
-  }, [text, size]);
+  }, []);
   return (
     <div ref={outer} style={{ background: withAlpha(colour, 0.08), borderRadius: radius, padding: '4px 8px', overflow: 'hidden' }}>
-      <div ref={inner} style={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left center' }}>
+      <div ref={inner} data-testid="second-pill-text" style={{ display: 'inline-block', transformOrigin: 'left center' }}>
         <ValueText text={text} size={size} weight={700} role="second" colour={colour} />
       </div>
     </div>
