@@ -117,7 +117,34 @@ function analyse(trace, windowStart, windowEnd) {
     cpuMedianMs: quantile(cpuPerFrame, 0.5),
     cpuP95Ms: quantile(cpuPerFrame, 0.95),
     longTasks: tasks.filter((e) => e.dur > 50_000).length,
+    ...pageFrames(events, main, onMain, tasks),
   };
+}
+
+/**
+ * The page's own drawing passes: its animation frames (the baseline) or the ticks of the
+ * dashboard's timer loop (one-shot timers set for under 20 ms). A saturated main thread draws
+ * fewer passes than the display shows frames, so the CPU time between two passes says what a
+ * pass costs where the time per displayed frame can only reach the frame's length.
+ */
+function pageFrames(events, main, onMain, tasks) {
+  const onThread = (e) => e.pid === main.pid && e.tid === main.tid;
+  const shortTimers = new Set(events.filter((e) => e.name === 'TimerInstall' && onThread(e) && e.args?.data?.singleShot && e.args.data.timeout < 20).map((e) => e.args.data.timerId));
+  const marks = onMain
+    .filter((e) => e.name === 'FireAnimationFrame' || (e.name === 'TimerFire' && shortTimers.has(e.args?.data?.timerId)))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  // Each task counts once, for the pass in which it starts.
+  const perPass = [];
+  let t = 0;
+  for (let i = 0; i + 1 < marks.length; i++) {
+    while (t < tasks.length && tasks[t].ts < marks[i]) t++;
+    let cpu = 0;
+    for (let k = t; k < tasks.length && tasks[k].ts < marks[i + 1]; k++) cpu += tasks[k].cpu;
+    perPass.push(cpu / 1000);
+  }
+  perPass.sort((a, b) => a - b);
+  return { passes: marks.length, passCpuMedianMs: quantile(perPass, 0.5), passCpuP95Ms: quantile(perPass, 0.95) };
 }
 
 async function run(browser, { baseline, throttle }) {
@@ -175,7 +202,7 @@ try {
     rows.push(
       { throttle, mode: 'built', ...medianRun(built) },
       { throttle, mode: 'baseline', ...medianRun(base) },
-      { throttle, mode: 'baseline ÷ built (median)', ratio: ratio((r) => r.medianMs), cpuRatio: ratio((r) => r.cpuMedianMs) },
+      { throttle, mode: 'baseline ÷ built (median)', ratio: ratio((r) => r.medianMs), cpuRatio: ratio((r) => r.cpuMedianMs), passRatio: ratio((r) => r.passCpuMedianMs) },
     );
   }
 } finally {
@@ -185,10 +212,10 @@ try {
 
 const fmt = (x) => (typeof x === 'number' ? x.toFixed(2) : '');
 console.log(`\nDashboard frame cost, ${SECONDS} s per run, 390 × 844 at device scale 2${REPEAT > 1 ? `, median of ${REPEAT} runs each` : ''}`);
-console.log('| CPU | mode | fps | main thread per frame, median ms | p95 ms | long tasks > 50 ms | its CPU time per frame, median ms | p95 ms |');
-console.log('|---|---|---|---|---|---|---|---|');
+console.log('| CPU | mode | fps | main thread per frame, median ms | p95 ms | long tasks > 50 ms | its CPU time per frame, median ms | p95 ms | page drawing passes/s | CPU per pass, median ms | p95 ms |');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|');
 for (const r of rows) {
-  if ('ratio' in r) console.log(`| ${r.throttle}× | ${r.mode} | | ${fmt(r.ratio)}× | | | ${fmt(r.cpuRatio)}× | |`);
-  else console.log(`| ${r.throttle}× | ${r.mode} | ${fmt(r.fps)} | ${fmt(r.medianMs)} | ${fmt(r.p95Ms)} | ${r.longTasks} | ${fmt(r.cpuMedianMs)} | ${fmt(r.cpuP95Ms)} |`);
+  if ('ratio' in r) console.log(`| ${r.throttle}× | ${r.mode} | | ${fmt(r.ratio)}× | | | ${fmt(r.cpuRatio)}× | | | ${fmt(r.passRatio)}× | |`);
+  else console.log(`| ${r.throttle}× | ${r.mode} | ${fmt(r.fps)} | ${fmt(r.medianMs)} | ${fmt(r.p95Ms)} | ${r.longTasks} | ${fmt(r.cpuMedianMs)} | ${fmt(r.cpuP95Ms)} | ${fmt(r.passes / SECONDS)} | ${fmt(r.passCpuMedianMs)} | ${fmt(r.passCpuP95Ms)} |`);
 }
 console.log(`\nFirst screen JavaScript: ${(firstScreenJsGzip() / 1024).toFixed(1)} KB gzip`);
