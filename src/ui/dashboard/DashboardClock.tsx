@@ -4,7 +4,7 @@ import { backingScale } from './canvasSurface';
 import { FrameLoop, timerFrames, type FrameListener, type FrameScheduler } from './FrameLoop';
 
 /** Ticks on animation frames: the benchmark's baseline, which paints the usual way. */
-export const animationFrames: FrameScheduler = {
+const animationFrames: FrameScheduler = {
   request: (cb) => requestAnimationFrame(cb),
   cancel: (handle) => cancelAnimationFrame(handle),
 };
@@ -46,6 +46,7 @@ class DashAnimations {
 }
 
 const AnimationsContext = createContext<DashAnimations | null>(null);
+const BaselineContext = createContext(false);
 
 /** Test mode: "?freezeClock=1500" holds every animation clock of the dashboard at 1.5 s. */
 export function frozenClockFromLocation(search: string): number | null {
@@ -55,7 +56,10 @@ export function frozenClockFromLocation(search: string): number | null {
   return Number.isFinite(ms) && ms >= 0 ? ms : null;
 }
 
-/** Benchmark mode: "?paintBaseline=1" paints every layer from scratch on every frame. */
+/**
+ * Benchmark mode: "?paintBaseline=1" paints every layer from scratch on every animation frame,
+ * into the canvas elements.
+ */
 export function paintBaselineFromLocation(search: string): boolean {
   return new URLSearchParams(search).get('paintBaseline') === '1';
 }
@@ -63,10 +67,11 @@ export function paintBaselineFromLocation(search: string): boolean {
 /**
  * Owns the dashboard's one frame loop. The page-hidden gate follows the document (a phone app
  * in the background hides its web view too); `shown` is the caller's gate (data view on the
- * visible tab).
+ * visible tab). `baseline`: the benchmark's baseline, ticking on animation frames (see
+ * `usePaintBaseline`).
  */
-export function DashboardClockProvider({ shown, frames = timerFrames, children }: { readonly shown: boolean; readonly frames?: FrameScheduler; readonly children: ReactNode }) {
-  const [loop] = useState(() => new FrameLoop(frames));
+export function DashboardClockProvider({ shown, baseline = false, children }: { readonly shown: boolean; readonly baseline?: boolean; readonly children: ReactNode }) {
+  const [loop] = useState(() => new FrameLoop(baseline ? animationFrames : timerFrames));
   const [animations] = useState(() => new DashAnimations(loop));
   useEffect(() => {
     const frozen = frozenClockFromLocation(window.location.search);
@@ -89,7 +94,7 @@ export function DashboardClockProvider({ shown, frames = timerFrames, children }
   return (
     <LoopContext.Provider value={loop}>
       <AnimationsContext.Provider value={animations}>
-        {children}
+        <BaselineContext.Provider value={baseline}>{children}</BaselineContext.Provider>
       </AnimationsContext.Provider>
     </LoopContext.Provider>
   );
@@ -116,6 +121,11 @@ export function useDashAnimation(ref: React.RefObject<Element | null>, animation
     const running = el.animate([...rule.frames], { duration: durationMs, iterations: Infinity, easing, direction: alternate ? 'alternate' : 'normal', delay: -phaseMs });
     return animations.add(running);
   }, [ref, animations, rule, durationMs, easing, alternate, phaseMs]);
+}
+
+/** True in the benchmark's baseline: painters draw every layer from scratch on every frame. */
+export function usePaintBaseline(): boolean {
+  return useContext(BaselineContext);
 }
 
 export function useFrameLoop(): FrameLoop {

@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PrefKeys } from '../../core/index';
 import type { DashboardState, DashboardViewModel } from '../../monitoring/index';
 import { DASHBOARD_TAB } from '../navigation/routes';
@@ -20,8 +20,7 @@ import { PageScaffold } from '../shell/PageScaffold';
 import { HistoryButton } from '../history/HistoryButton';
 import { useShell } from '../shell/ShellContext';
 import { setCanvasHandOver } from './canvasSurface';
-import { animationFrames, DashboardClockProvider, paintBaselineFromLocation } from './DashboardClock';
-import { timerFrames } from './FrameLoop';
+import { DashboardClockProvider, paintBaselineFromLocation, usePaintBaseline } from './DashboardClock';
 import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
 import { DisconnectFlow } from './DisconnectFlow';
 import { EnergyFlowView } from './EnergyFlowView';
@@ -106,7 +105,7 @@ function HeaderRow({ vm }: { readonly vm: DashboardViewModel }) {
 function FlowSection({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel; readonly loadVehicleImageUrl: () => Promise<string | null> }) {
   const f = useSection(vm, selectEnergyFlow);
   const { mode } = useThemeMode();
-  const baseline = useContext(BaselineContext);
+  const baseline = usePaintBaseline();
   return (
     <Box sx={{ mt: '6px' }}>
       <EnergyFlowView pvPower={f.pv_power} batPower={f.bat_power} ambientTemperature={f.ambient_temperature} batteryLabel={batteryLabel(f)} mode={mode} loadVehicleImageUrl={loadVehicleImageUrl} repaintAll={baseline} />
@@ -135,11 +134,7 @@ const DataView = memo(function DataView({ vm, loadVehicleImageUrl }: { readonly 
   );
 });
 
-/** Benchmark baseline: every layer painted from scratch on every animation frame, into the canvas elements. */
-const BaselineContext = createContext(false);
-
-function Body({ vm }: { readonly vm: DashboardViewModel }) {
-  const baseline = useContext(BaselineContext);
+function Body({ vm, baseline }: { readonly vm: DashboardViewModel; readonly baseline: boolean }) {
   const b = useSection(vm, selectBody);
   const shell = useShell();
   const tab = useObserved(shell.currentTab);
@@ -205,7 +200,7 @@ function Body({ vm }: { readonly vm: DashboardViewModel }) {
       );
   }
   return (
-    <DashboardClockProvider shown={shown} frames={baseline ? animationFrames : timerFrames}>
+    <DashboardClockProvider shown={shown} baseline={baseline}>
       <Box data-testid="dashboard-body" data-state={state} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         {content}
       </Box>
@@ -230,9 +225,7 @@ export function DashboardScreen() {
   }, [vm]);
   return (
     <PageScaffold title="rova" testId="dashboard-screen" actions={<AppBarAction vm={vm} />}>
-      <BaselineContext.Provider value={baseline}>
-        <Body vm={vm} />
-      </BaselineContext.Provider>
+      <Body vm={vm} baseline={baseline} />
     </PageScaffold>
   );
 }

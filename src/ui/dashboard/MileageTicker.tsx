@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { drawSprite } from './canvasSurface';
 import { clamp, clockValue } from './clocks';
-import { devicePixelScale, paintBaselineFromLocation, useFrame, useMeasuredSize } from './DashboardClock';
+import { devicePixelScale, useFrame, useMeasuredSize, usePaintBaseline } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import {
   INITIAL_BEAT_STATE,
@@ -24,16 +24,18 @@ const ACCESSIBLE_TEXT: React.CSSProperties = { position: 'absolute', width: 1, h
 const OVERHANG = 24;
 
 interface TextSprites {
+  /** Names this drawing of the sprites, for the painter's repaint check. */
+  readonly key: string;
   readonly current: TickerTextSprite;
   readonly old: TickerTextSprite | null;
 }
 
 /** The texts right-aligned 4 from the box's end, shrunk to fit 50 from its start, drawn over the sunburst. */
-function tickerTextOverlay(sprites: TextSprites, spritesKey: string, width: number, frame: TickerTextFrame): SunburstOverlay {
+function tickerTextOverlay(sprites: TextSprites, width: number, frame: TickerTextFrame): SunburstOverlay {
   const fit = Math.min(1, (width - 54) / Math.max(1, sprites.current.textWidth));
   return {
     // Unchanged scales and fades (a still ticker) ask for no repaint.
-    key: `${spritesKey}/${width}/${fit}/${JSON.stringify(frame)}`,
+    key: `${sprites.key}/${width}/${fit}/${JSON.stringify(frame)}`,
     draw(ctx) {
       const x = width - 4;
       const y = TICKER_HEIGHT / 2;
@@ -71,16 +73,18 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   });
   const dpr = devicePixelScale();
   // Drawn once per text, colour, theme and font; only placed, scaled and faded per frame.
-  const spritesKey = JSON.stringify([text, previousText, colour, mode, dpr, fontsReady]);
   const sprites = useMemo(
-    () => ({ current: tickerTextSprite(text, colour, mode, dpr), old: previousText === null ? null : tickerTextSprite(previousText, colour, mode, dpr) }),
-    // fontsReady: draw again once the typeface has loaded
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    (): TextSprites => ({
+      key: JSON.stringify([text, previousText, colour, mode, dpr, fontsReady]),
+      current: tickerTextSprite(text, colour, mode, dpr),
+      old: previousText === null ? null : tickerTextSprite(previousText, colour, mode, dpr),
+    }),
     [text, previousText, colour, mode, dpr, fontsReady],
   );
+  const baseline = usePaintBaseline();
   useEffect(() => {
-    painter.current = canvas.current ? new SunburstPainter(canvas.current, paintBaselineFromLocation(window.location.search)) : null;
-  }, []);
+    painter.current = canvas.current ? new SunburstPainter(canvas.current, baseline) : null;
+  }, [baseline]);
   useEffect(() => {
     if (text === shownText.current) return;
     setPreviousText(shownText.current);
@@ -104,7 +108,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     const a = clockValue({ periodMs: TICKER_BEAT_PERIOD_MS, mode: 'loop' }, ms);
     beat.current = tickBeats(beat.current, { a, active: isActive, changing: v > 0 && v < 1, powerW: power });
     const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
-    painter.current?.paint({ width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v, margin: OVERHANG }, tickerTextOverlay(sprites, spritesKey, width, frame));
+    painter.current?.paint({ width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v, margin: OVERHANG }, tickerTextOverlay(sprites, width, frame));
   });
 
   return (

@@ -55,6 +55,7 @@ function motions(s: BackdropSprites, a: number) {
       outer: loop(ORBIT_TURN.outer, BACKDROP_CLOCKS.orbit1.periodMs),
       inner: loop(ORBIT_TURN.inner, BACKDROP_CLOCKS.orbit2.periodMs),
     },
+    stars: STARS.map((star) => twinkle(star, a)),
   };
 }
 
@@ -76,8 +77,7 @@ function twinkle(star: (typeof STARS)[number], a: number): Motion {
 }
 
 /** The 16 stars, each its sprite twinkling on the compositor by its group's clock. */
-function StarField({ sprites, a, still }: { readonly sprites: readonly Sprite[]; readonly a: number; readonly still: boolean }) {
-  const twinkles = useMemo(() => STARS.map((star) => twinkle(star, a)), [a]);
+function StarField({ sprites, twinkles, a, still }: { readonly sprites: readonly Sprite[]; readonly twinkles: readonly Motion[]; readonly a: number; readonly still: boolean }) {
   return (
     <div data-testid="star-field" style={{ position: 'absolute', inset: 0 }}>
       {STARS.map((star, i) => {
@@ -157,7 +157,7 @@ export const SkyBackdrop = memo(function SkyBackdrop({ width: W, height: H, a, d
         const y = n.top !== undefined ? (n.top + n.height / 2) * a : H - (n.bottom! + n.height / 2) * a;
         return <SpriteView key={`n${i}`} sprite={s.nebulae[i]!} x={x} y={y} motion={motion.nebulae[i]!} still={still} />;
       })}
-      <StarField sprites={s.stars} a={a} still={still} />
+      <StarField sprites={s.stars} twinkles={motion.stars} a={a} still={still} />
       <SpriteView sprite={s.amber} x={W - 442 * a} y={82 * a} />
       <SpriteView sprite={s.ringed} x={160 * a} y={420 * a} motion={motion.ringed} still={still} />
       <SpriteView sprite={s.blue} x={W - 110 * a} y={H - 350 * a} motion={motion.blue} still={still} />

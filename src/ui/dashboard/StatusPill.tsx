@@ -38,11 +38,12 @@ function MarqueeText({ text }: { readonly text: string }) {
     observer.observe(box);
     observer.observe(content);
     return () => observer.disconnect();
-  }, [text]);
-  const loop = useMemo(() => marqueeKeyframes(overflow), [overflow]);
-  // Keyed by the text too: a new text starts the loop again from the beginning.
-  const rule = useMemo(() => (loop === null ? null : { frames: loop.frames, text }), [loop, text]);
-  useDashAnimation(line, rule === null || loop === null ? null : { rule, durationMs: loop.durationMs });
+  }, []);
+  const animation = useMemo(() => {
+    const loop = marqueeKeyframes(overflow);
+    return loop === null ? null : { rule: { frames: loop.frames }, durationMs: loop.durationMs };
+  }, [overflow]);
+  useDashAnimation(line, animation);
   return (
     <div ref={scroller} data-testid="status-marquee" style={{ overflowX: 'hidden', whiteSpace: 'nowrap', maxWidth: '100%' }}>
       <span ref={line} data-testid="status-marquee-text" style={{ display: 'inline-block' }}>
@@ -75,8 +76,9 @@ export const StatusPill = memo(function StatusPill({ inputs, mode }: { readonly 
         lineHeight: 1.3,
       }}
     >
+      {/* A long text is keyed by itself: a new one starts its loop again from the beginning. */}
       {long ? (
-        <MarqueeText text={text} />
+        <MarqueeText key={text} text={text} />
       ) : (
         <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
       )}

@@ -49,11 +49,11 @@ export function WeatherDisc({ src, a }: { readonly src: string; readonly a: numb
         rendererSettings: { context: context as CanvasRenderingContext2D, clearCanvas: true },
       };
       anim = lottie.loadAnimation(config as AnimationConfigWithPath<'canvas'>) as unknown as Player;
-      const player_ = anim;
-      player_.addEventListener('DOMLoaded', () => {
+      const item = anim;
+      item.addEventListener('DOMLoaded', () => {
         if (!live) return;
-        const periodMs = Math.round(player_.getDuration(false) * 1000) * SLOWDOWN;
-        player.current = { anim: player_, periodMs, frame: -1 };
+        const periodMs = Math.round(item.getDuration(false) * 1000) * SLOWDOWN;
+        player.current = { anim: item, periodMs, frame: -1 };
         setLoaded(src);
       });
     });

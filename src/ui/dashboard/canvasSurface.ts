@@ -16,7 +16,7 @@ const surfaces = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
 /**
  * How painted canvases reach the screen. 'offscreen' (the default): each canvas element hands its
  * drawing to an offscreen surface that sends finished frames to the compositor itself, so a
- * repaint needs no page frame: no style pass over the running CSS animations, no layer commit.
+ * repaint needs no page frame: no style pass over the running animations, no layer commit.
  * 'element' draws into the element as usual (the benchmark's baseline). Set before any canvas is
  * first painted; a canvas once handed over stays so.
  */

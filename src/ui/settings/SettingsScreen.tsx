@@ -40,7 +40,7 @@ export function SettingsScreen() {
   const dashboard = services.dashboardViewModel;
   const selector = useMemo(() => dashboard.select(pickRows), [dashboard]);
   const picked = useSyncExternalStore(selector.subscribe, selector.getSnapshot);
-  const rows = picked.bound ? { chemistry: picked.chemistry, voltagePlatform: picked.voltagePlatform } : null;
+  const rows = picked.bound ? picked : null;
 
   const controller = useMemo(
     () =>
