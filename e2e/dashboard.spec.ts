@@ -97,8 +97,14 @@ test('scripted telemetry: trickle protection scrolls its long text; faults, char
   expect(errors).toEqual([]);
 });
 
+// The flow's highlights run on the compositor: where the page computes them to be.
 const linesPicture = (page: Page) =>
-  page.getByTestId('flow-lines').evaluate((host) => Array.from(host.querySelectorAll('canvas'), (c) => c.toDataURL()).join('|'));
+  page.getByTestId('flow-lines').evaluate((host) =>
+    Array.from(host.querySelectorAll('[data-testid="flow-highlight"]'), (el) => {
+      const style = getComputedStyle(el);
+      return `${style.opacity}/${style.transform}`;
+    }).join('|'),
+  );
 const runningAnimations = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length);
 

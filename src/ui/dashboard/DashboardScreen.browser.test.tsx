@@ -118,8 +118,12 @@ describe('dashboard body states', () => {
 });
 
 describe('animation without rendering', () => {
+  // The highlights run on the compositor: where the page computes them to be.
   const linesPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) =>
-    Array.from(screen.getByTestId('flow-lines').element().querySelectorAll('canvas'), (c) => c.toDataURL()).join('|');
+    Array.from(screen.getByTestId('flow-lines').element().querySelectorAll('[data-testid="flow-highlight"]'), (el) => {
+      const style = getComputedStyle(el);
+      return `${style.opacity}/${style.transform}`;
+    }).join('|');
   // The stars twinkle on the compositor: their animated opacity and scale as the page computes them.
   const starsPicture = (screen: Awaited<ReturnType<typeof renderDashboard>>) =>
     Array.from(screen.getByTestId('star-field').element().querySelectorAll('canvas'), (c) => {

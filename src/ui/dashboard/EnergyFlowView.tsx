@@ -31,7 +31,8 @@ import {
   type Placement,
   type ThemeMode,
 } from './energyFlowLayout';
-import { FLOW_CLOCK_PERIOD_MS } from './flowLineRules';
+import { FLOW_CLOCK_PERIOD_MS, flowSegments } from './flowLineRules';
+import { FlowHighlights } from './FlowHighlights';
 import { FlowLinePainter } from './FlowLinePainter';
 import { measureTextWidth, useFontsReady } from './fonts';
 import { SkyBackdrop } from './SkyBackdrop';
@@ -211,12 +212,13 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
 
   const backdropCanvas = useRef<HTMLCanvasElement>(null);
   const linesHost = useRef<HTMLDivElement>(null);
+  const arrowsHost = useRef<HTMLDivElement>(null);
   const backdrop = useRef<SkyBackdropPainter | null>(null);
   const lines = useRef<FlowLinePainter | null>(null);
   useEffect(() => {
     // The baseline paints the sky into a canvas frame by frame; the built view moves sprites in CSS.
     backdrop.current = repaintAll && backdropCanvas.current ? new SkyBackdropPainter(backdropCanvas.current, true) : null;
-    const painter = linesHost.current ? new FlowLinePainter(linesHost.current, repaintAll) : null;
+    const painter = linesHost.current && arrowsHost.current ? new FlowLinePainter(linesHost.current, repaintAll, arrowsHost.current) : null;
     lines.current = painter;
     return () => painter?.dispose();
   }, [repaintAll]);
@@ -240,6 +242,7 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
     });
   });
 
+  const segments = useMemo(() => flowSegments(width, a, batteryWidth), [width, a, batteryWidth]);
   const weather = FLOW_PLACES.weather;
   return (
     <div
@@ -269,8 +272,20 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
           <SwayingVehicle a={a} still={reducedMotion} loadUrl={loadVehicleImageUrl} />
         </>
       )}
-      {/* The painter puts its canvases in here. */}
-      <div ref={linesHost} data-testid="flow-lines" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+      {/* The painter puts the base lines under the highlights and the arrowheads over them. */}
+      <div data-testid="flow-lines" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <Layer>
+          <div ref={linesHost} />
+        </Layer>
+        {!repaintAll && active && a > 0 && (
+          <Layer>
+            <FlowHighlights segments={segments} colours={colours} a={a} />
+          </Layer>
+        )}
+        <Layer>
+          <div ref={arrowsHost} />
+        </Layer>
+      </div>
       {a > 0 && (
         <>
           <PowerLabel testId="flow-input" text={inputLabelText(pvPower)} colour={colours.input} p={FLOW_PLACES.inputLabel} a={a} e={e} mode={mode} />

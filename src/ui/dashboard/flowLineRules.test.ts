@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { arrowhead, baseLineStyle, flowHighlights, flowSegments, segmentLength } from './flowLineRules';
+import { arrowhead, baseLineStyle, flowHighlights, flowSegments, highlightStops, segmentLength, type HighlightStop } from './flowLineRules';
 
 describe('flow segments', () => {
   test('the last line starts at the battery chip and ends at the motor', () => {
@@ -40,6 +40,46 @@ describe('moving highlights', () => {
   test('spans of 0.1 or less are not stroked', () => {
     // L = 0.1 at a tiny scale: every span is at most 0.1 long.
     expect(flowHighlights(0.1, 0.3, 0.001)).toEqual([]);
+  });
+});
+
+/** The stops' state at share u of the run, as a linear animation through them shows it. */
+function between(stops: readonly HighlightStop[], u: number): Omit<HighlightStop, 'offset'> {
+  const k = stops.findIndex((s) => s.offset >= u);
+  const hi = stops[k]!;
+  if (k === 0) return hi;
+  const lo = stops[k - 1]!;
+  const w = (u - lo.offset) / (hi.offset - lo.offset);
+  const mix = (x: number, y: number) => x + (y - x) * w;
+  return { tail: mix(lo.tail, hi.tail), span: mix(lo.span, hi.span), alpha: mix(lo.alpha, hi.alpha) };
+}
+
+describe('a highlight run as animation stops', () => {
+  test.each([
+    ['a long line', 600, 1],
+    ['the phone view', 167.6, 0.2794],
+    ['shorter than both fades', 50, 1],
+    ['shorter than a highlight', 25, 1],
+    ['a wide view', 900, 2.5],
+  ])('%s: between its stops it is the highlight the rule gives', (_, L, a) => {
+    const stops = highlightStops(L, a);
+    expect(stops[0]!.offset).toBe(0);
+    expect(stops.at(-1)!.offset).toBe(1);
+    for (let i = 0; i <= 997; i++) {
+      const u = i / 997;
+      const [h] = flowHighlights(L, u === 1 ? 0 : u, a);
+      // u = 1 is the run's end, where the rule starts over: the head at L, faded out.
+      const want = u === 1 ? { tail: Math.max(0, L - 30 * a), head: L, alpha: 0 } : h!;
+      const got = between(stops, u);
+      expect(got.tail).toBeCloseTo(want.tail, 9);
+      expect(got.tail + got.span).toBeCloseTo(want.head, 9);
+      expect(got.alpha).toBeCloseTo(want.alpha, 9);
+    }
+  });
+
+  test('a run with spans of 0.1 or less has no stops', () => {
+    expect(highlightStops(0.1, 1)).toEqual([]);
+    expect(highlightStops(100, 0.01)).toEqual([]);
   });
 });
 

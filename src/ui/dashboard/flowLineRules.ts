@@ -67,6 +67,41 @@ export function flowHighlights(L: number, q: number, a: number): readonly Highli
   return out;
 }
 
+/** One highlight at one point of its run: tail position, span and opacity at the head. */
+export interface HighlightStop {
+  /** Share of the run: the head is at offset × L. */
+  readonly offset: number;
+  readonly tail: number;
+  readonly span: number;
+  readonly alpha: number;
+}
+
+/**
+ * One highlight's run along a segment of length L over a loop of the flow clock, as the points
+ * between which its tail, span and opacity all change linearly (the head passing F, 30 a,
+ * L − 10 a and L − F), so a linear animation through them gives at every phase what
+ * `flowHighlights` gives. The j-th highlight runs a quarter loop ahead of the one before. A run
+ * whose shortest span is 0.1 or less is left out whole: that takes a view a few pixels wide.
+ */
+export function highlightStops(L: number, a: number): readonly HighlightStop[] {
+  if (!(Math.min(L, 10 * a) > 0.1)) return [];
+  const F = clamp(40 * a, 10, 80);
+  const heads = [...new Set([0, F, 30 * a, L - 10 * a, L - F, L].map((h) => clamp(h, 0, L)))].sort((x, y) => x - y);
+  const stop = (h: number, fadingOut: boolean): HighlightStop => {
+    let f = 1;
+    if (h < F) f = clamp(h / F, 0, 1);
+    if (fadingOut) f = clamp((L - h) / F, 0, 1);
+    const tail = Math.max(0, h - 30 * a);
+    return { offset: h / L, tail, span: Math.min(L, h + 10 * a) - tail, alpha: 0.96 * f };
+  };
+  return heads.flatMap((h) => {
+    const here = stop(h, h > L - F);
+    // On a line shorter than both fades the fade-out takes over from the fade-in at L − F with a
+    // jump: two stops at one point.
+    return h === L - F && h > 0 && h < F ? [here, stop(h, true)] : [here];
+  });
+}
+
 /** The filled arrowhead of a segment, or null for a segment too short to have a direction. */
 export function arrowhead(s: { readonly from: Point; readonly to: Point }, a: number): readonly [Point, Point, Point] | null {
   const L = segmentLength(s);

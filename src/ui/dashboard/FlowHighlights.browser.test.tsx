@@ -1,0 +1,150 @@
+import { useEffect, useRef } from 'react';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { setCanvasHandOver } from './canvasSurface';
+import { clockValue, fract } from './clocks';
+import { DashboardClockProvider } from './DashboardClock';
+import { designScale, flowColours, type ThemeMode } from './energyFlowLayout';
+import { FlowHighlights } from './FlowHighlights';
+import { FLOW_CLOCK_PERIOD_MS, flowHighlights, flowSegments, segmentLength } from './flowLineRules';
+import { FlowLinePainter, type FlowLineInputs } from './FlowLinePainter';
+
+// The pictures are compared on the screen, where the compositor shows both the same way.
+beforeAll(() => setCanvasHandOver('element'));
+afterEach(() => history.replaceState(null, '', location.pathname));
+
+const BATTERY_CHIP = 52;
+
+function inputs(width: number, height: number, ms: number, mode: ThemeMode, active = true): FlowLineInputs {
+  return { width, height, a: designScale(width, height), dpr: devicePixelRatio, t: clockValue({ periodMs: FLOW_CLOCK_PERIOD_MS, mode: 'loop' }, ms), active, colours: flowColours(mode), batteryChipWidth: BATTERY_CHIP };
+}
+
+/** The lines as the dashboard shows them: still canvases under and over compositor highlights. */
+function Built({ lines }: { readonly lines: FlowLineInputs }) {
+  const under = useRef<HTMLDivElement>(null);
+  const over = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const painter = new FlowLinePainter(under.current!, false, over.current!);
+    painter.paint(lines);
+    return () => painter.dispose();
+  }, [lines]);
+  const layer = { position: 'absolute', inset: 0 } as const;
+  return (
+    <div data-testid="built" style={{ position: 'relative', width: lines.width, height: lines.height, background: '#0B1A2E' }}>
+      <div style={layer}>
+        <div ref={under} />
+      </div>
+      <div style={layer}>{lines.active && <FlowHighlights segments={flowSegments(lines.width, lines.a, lines.batteryChipWidth)} colours={lines.colours} a={lines.a} />}</div>
+      <div style={layer}>
+        <div ref={over} />
+      </div>
+    </div>
+  );
+}
+
+/** The same lines painted from scratch into one canvas, highlights included. */
+function Scratch({ lines }: { readonly lines: FlowLineInputs }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const painter = new FlowLinePainter(host.current!, true);
+    painter.paint(lines);
+    return () => painter.dispose();
+  }, [lines]);
+  return <div data-testid="scratch" ref={host} style={{ position: 'relative', width: lines.width, height: lines.height, background: '#0B1A2E' }} />;
+}
+
+async function pixels(testId: string): Promise<{ data: Uint8ClampedArray; width: number }> {
+  const shot = await page.screenshot({ element: page.getByTestId(testId), save: false });
+  const image = new Image();
+  image.src = `data:image/png;base64,${shot}`;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(image, 0, 0);
+  return { data: ctx.getImageData(0, 0, canvas.width, canvas.height).data, width: canvas.width };
+}
+
+/**
+ * The largest difference of the two pictures' mean colour over blocks of 4 × 4 pixels: the same
+ * light in the same place, whatever the rasteriser does with a hairline's sub-pixel position.
+ */
+function blockDifference(a: { data: Uint8ClampedArray; width: number }, b: { data: Uint8ClampedArray; width: number }): number {
+  expect([a.width, a.data.length]).toEqual([b.width, b.data.length]);
+  const height = a.data.length / 4 / a.width;
+  let worst = 0;
+  for (let by = 0; by + 4 <= height; by += 4)
+    for (let bx = 0; bx + 4 <= a.width; bx += 4)
+      for (let c = 0; c < 3; c++) {
+        let d = 0;
+        for (let y = by; y < by + 4; y++) for (let x = bx; x < bx + 4; x++) d += a.data[(y * a.width + x) * 4 + c]! - b.data[(y * a.width + x) * 4 + c]!;
+        worst = Math.max(worst, Math.abs(d) / 16);
+      }
+  return worst;
+}
+
+async function shown(ms: number, lines: FlowLineInputs, scratch = lines) {
+  history.replaceState(null, '', `${location.pathname}?freezeClock=${ms}`);
+  const screen = await render(
+    <DashboardClockProvider shown>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <Built lines={lines} />
+        <Scratch lines={scratch} />
+      </div>
+    </DashboardClockProvider>,
+  );
+  await new Promise((r) => setTimeout(r, 100));
+  return screen;
+}
+
+describe('flow highlights on the compositor', () => {
+  test.each([
+    ['dark, early in the loop', 'dark', 300, 390, 341],
+    ['dark, highlights at both ends', 'dark', 2050, 390, 341],
+    ['light, another scale', 'light', 1130, 572, 501],
+  ] as const)('%s: the picture painting every frame from scratch gives', async (_, mode, ms, width, height) => {
+    const lines = inputs(width, height, ms, mode);
+    const screen = await shown(ms, lines);
+    expect(screen.container.querySelectorAll('[data-testid="flow-highlight"]')).toHaveLength(16);
+    const d = blockDifference(await pixels('built'), await pixels('scratch'));
+    expect(d).toBeLessThanOrEqual(12);
+    // Where the compositor puts each one, exactly: its tail, span and opacity as the rule gives them.
+    const elements = [...screen.container.querySelectorAll<HTMLElement>('[data-testid="flow-highlight"]')];
+    flowSegments(lines.width, lines.a, lines.batteryChipWidth).forEach((segment, i) => {
+      const L = segmentLength(segment);
+      flowHighlights(L, fract(lines.t + segment.phaseOffset), lines.a).forEach((h, j) => {
+        const style = getComputedStyle(elements[4 * i + j]!);
+        const m = new DOMMatrix(style.transform);
+        const along = (d: number) => ({ x: segment.from.x + ((segment.to.x - segment.from.x) * d) / L, y: segment.from.y + ((segment.to.y - segment.from.y) * d) / L });
+        expect(m.m41).toBeCloseTo(along(h.tail).x, 1);
+        expect(m.m42).toBeCloseTo(along(h.tail).y, 1);
+        expect(Math.hypot(m.m11, m.m12) * 40 * lines.a).toBeCloseTo(h.head - h.tail, 1);
+        expect(Number(style.opacity)).toBeCloseTo(h.alpha, 2);
+      });
+    });
+  });
+
+  test('the comparison sees highlights that moved', async () => {
+    await shown(300, inputs(390, 341, 300, 'dark'), inputs(390, 341, 450, 'dark'));
+    const d = blockDifference(await pixels('built'), await pixels('scratch'));
+    expect(d).toBeGreaterThan(30);
+  });
+
+  test('idle lines have no highlights, and the clock alone repaints nothing', async () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const painter = new FlowLinePainter(host, false);
+    painter.paint(inputs(390, 341, 300, 'dark'));
+    painter.paint(inputs(390, 341, 900, 'dark'));
+    expect(painter.paints).toBe(1);
+    painter.paint(inputs(390, 341, 900, 'dark', false));
+    expect(painter.paints).toBe(2);
+    painter.dispose();
+    host.remove();
+    const screen = await shown(300, inputs(390, 341, 300, 'dark', false));
+    expect(screen.container.querySelectorAll('[data-testid="flow-highlight"]')).toHaveLength(0);
+    expect(blockDifference(await pixels('built'), await pixels('scratch'))).toBeLessThanOrEqual(1);
+  });
+});
