@@ -1,28 +1,17 @@
-import { fitCanvas } from './canvasSurface';
+import type { Ctx2D } from './canvasSurface';
 import { withAlpha } from './clocks';
 import { cometPolylines } from './borderCometRules';
 import type { Point } from './flowLineRules';
 
 const CARD_RADIUS = 24;
 
+/** How far the trail's glow reaches past the outline. */
+export const COMET_GLOW = 8;
+
 /** The light running round the mileage card's outline while it is active. */
 export class BorderCometPainter {
-  private lastKey = '';
-
-  constructor(private readonly canvas: HTMLCanvasElement) {}
-
-  /** t null: inactive, nothing drawn. */
-  paint(width: number, height: number, dpr: number, t: number | null, colour: string): void {
-    const key = `${width}/${height}/${dpr}/${t}/${colour}`;
-    if (key === this.lastKey) return;
-    this.lastKey = key;
-    // The canvas overhangs the card by the blur so the trail's glow is not cut off.
-    const pad = 8;
-    const ctx = fitCanvas(this.canvas, width + 2 * pad, height + 2 * pad, dpr);
-    if (ctx === null) return;
-    ctx.clearRect(0, 0, width + 2 * pad, height + 2 * pad);
-    if (t === null) return;
-    ctx.translate(pad, pad);
+  /** Draws at clock value t in the card's coordinates (its outline is the w × h box at the origin). */
+  draw(ctx: Ctx2D, width: number, height: number, t: number, colour: string): void {
     const { trail, head } = cometPolylines(width, height, CARD_RADIUS, t);
     const stroke = (points: readonly Point[], lineWidth: number, style: string) => {
       if (points.length < 2) return;

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { drawSprite } from './canvasSurface';
 import { clamp, clockValue } from './clocks';
-import { devicePixelScale, useFrame, useMeasuredSize, usePaintBaseline } from './DashboardClock';
+import { TICKER_SLOT, useBoxInCard, useCardCanvas } from './CardCanvas';
+import { devicePixelScale, useFrame, usePaintBaseline } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import {
   INITIAL_BEAT_STATE,
@@ -14,13 +15,13 @@ import {
   type TickerBeatState,
   type TickerTextFrame,
 } from './mileageTickerRules';
-import { SunburstPainter, type SunburstOverlay } from './SunburstPainter';
+import { SunburstPainter, sunburstKey, type SunburstOverlay } from './SunburstPainter';
 import { useFontsReady } from './fonts';
 import { tickerTextSprite, type TickerTextSprite } from './tickerTextSprite';
 
 /** The value for screen readers and tests; the canvas shows it. */
 const ACCESSIBLE_TEXT: React.CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
-/** The canvas overhangs the box, for the scaled and shifted texts and their blur. */
+/** The drawing overhangs the box, for the scaled and shifted texts and their blur. */
 const OVERHANG = 24;
 
 interface TextSprites {
@@ -59,9 +60,8 @@ export interface MileageTickerProps {
  */
 export function MileageTicker({ text, colour, active, powerW, mode }: MileageTickerProps) {
   const box = useRef<HTMLDivElement>(null);
-  const boxSize = useMeasuredSize(box);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const painter = useRef<SunburstPainter | null>(null);
+  const card = useCardCanvas();
+  const place = useBoxInCard(box, card.owner);
   const fontsReady = useFontsReady();
   const beat = useRef<TickerBeatState>(INITIAL_BEAT_STATE);
   const change = useRef<{ startedAt: number | null; pending: boolean; startScale: number }>({ startedAt: null, pending: false, startScale: 1 });
@@ -82,9 +82,8 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     [text, previousText, colour, mode, dpr, fontsReady],
   );
   const baseline = usePaintBaseline();
-  useEffect(() => {
-    painter.current = canvas.current ? new SunburstPainter(canvas.current, baseline) : null;
-  }, [baseline]);
+  const painter = useMemo(() => new SunburstPainter(baseline), [baseline]);
+  useEffect(() => () => card.canvas.set(TICKER_SLOT, null), [card]);
   useEffect(() => {
     if (text === shownText.current) return;
     setPreviousText(shownText.current);
@@ -93,7 +92,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   }, [text]);
 
   useFrame((ms) => {
-    const width = boxSize.current.width;
+    const { width, left, top } = place.current;
     if (width <= 0) return;
     const { active: isActive, powerW: power, colour: c } = inputs.current;
     const ch = change.current;
@@ -108,12 +107,20 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     const a = clockValue({ periodMs: TICKER_BEAT_PERIOD_MS, mode: 'loop' }, ms);
     beat.current = tickBeats(beat.current, { a, active: isActive, changing: v > 0 && v < 1, powerW: power });
     const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
-    painter.current?.paint({ width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v, margin: OVERHANG }, tickerTextOverlay(sprites, width, frame));
+    const sun = { width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v, margin: OVERHANG };
+    const overlay = tickerTextOverlay(sprites, width, frame);
+    card.canvas.set(TICKER_SLOT, {
+      key: `${left}/${top}/${sunburstKey(sun, overlay)}`,
+      bounds: { left: left - OVERHANG, top: top - OVERHANG, width: width + 2 * OVERHANG, height: TICKER_HEIGHT + 2 * OVERHANG },
+      draw: (ctx) => {
+        ctx.translate(left, top);
+        painter.draw(ctx, sun, overlay);
+      },
+    });
   });
 
   return (
     <div ref={box} data-testid="mileage-ticker" data-active={active ? 'true' : 'false'} style={{ position: 'relative', width: '100%', height: TICKER_HEIGHT }}>
-      <canvas ref={canvas} aria-hidden style={{ position: 'absolute', left: -OVERHANG, top: -OVERHANG, width: `calc(100% + ${2 * OVERHANG}px)`, height: TICKER_HEIGHT + 2 * OVERHANG, pointerEvents: 'none' }} />
       <span data-testid="mileage-value" style={ACCESSIBLE_TEXT}>
         {text}
       </span>

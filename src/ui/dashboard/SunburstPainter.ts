@@ -1,4 +1,4 @@
-import { blitLayer, drawSprite, fitCanvas, makeLayer, makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
+import { drawSprite, makeLayer, makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
 import { withAlpha } from './clocks';
 import { changeSparks, flowCurves, hatchLines, motes, particles, rays, SUN_ORANGE, SUN_X, sunRadius, type Dot } from './sunburstRules';
 
@@ -21,10 +21,6 @@ export interface SunburstInputs {
 export interface SunburstOverlay {
   readonly key: string;
   draw(ctx: Ctx2D): void;
-}
-
-function same(p: SunburstInputs, q: SunburstInputs): boolean {
-  return p.width === q.width && p.height === q.height && p.dpr === q.dpr && p.t === q.t && p.colour === q.colour && p.active === q.active && p.powerW === q.powerW && p.change === q.change && p.margin === q.margin;
 }
 
 function dots(ctx: Ctx2D, list: readonly Dot[]): void {
@@ -110,6 +106,11 @@ function drawMoving(ctx: Ctx2D, { width, t, colour, active, powerW, change }: Su
   dots(ctx, changeSparks(change, width, cy, colour));
 }
 
+/** What a sunburst with that overlay shows: equal keys, equal pictures. */
+export function sunburstKey(p: SunburstInputs, overlay?: SunburstOverlay): string {
+  return `${p.width}/${p.height}/${p.dpr}/${p.t}/${p.colour}/${p.active}/${p.powerW}/${p.change}/${p.margin ?? 0}/${overlay?.key ?? ''}`;
+}
+
 /**
  * The sun, rays and energy stream behind the mileage value. The hatched disc never changes, so
  * it is drawn once into a layer and copied pixel for pixel; the sun's gradients only scale with
@@ -117,37 +118,25 @@ function drawMoving(ctx: Ctx2D, { width, t, colour, active, powerW, change }: Su
  * benchmark's baseline) draws both from scratch on every frame.
  */
 export class SunburstPainter {
-  private last: SunburstInputs | null = null;
-  private lastOverlay = '';
   private disc: { readonly key: string; readonly layer: HTMLCanvasElement } | null = null;
   private sun: { readonly key: string; readonly sprite: Sprite } | null = null;
-  paints = 0;
 
-  constructor(
-    private readonly canvas: HTMLCanvasElement,
-    private readonly repaintAll = false,
-  ) {}
+  constructor(private readonly repaintAll = false) {}
 
-  paint(inputs: SunburstInputs, overlay?: SunburstOverlay): void {
-    const overlayKey = overlay?.key ?? '';
-    if (this.last !== null && same(this.last, inputs) && overlayKey === this.lastOverlay) return;
-    this.last = inputs;
-    this.lastOverlay = overlayKey;
-    this.paints++;
-    const { width, height, t, colour, active, dpr, margin = 0 } = inputs;
-    const ctx = fitCanvas(this.canvas, width + 2 * margin, height + 2 * margin, dpr);
-    if (ctx === null) return;
-    // The box's own coordinates from here on; the disc's layer covers the margin too.
-    ctx.translate(margin, margin);
+  /**
+   * Draws into a context whose origin is the box's corner at the inputs' device scale, on whole
+   * device pixels (where the disc's layer lands pixel for pixel), over pixels already cleared.
+   */
+  draw(ctx: Ctx2D, inputs: SunburstInputs, overlay?: SunburstOverlay): void {
+    const { height, t, colour, active, dpr, margin = 0 } = inputs;
     const cy = height / 2;
     const R = sunRadius(t, active);
     if (this.repaintAll) {
-      ctx.clearRect(-margin, -margin, width + 2 * margin, height + 2 * margin);
       drawDisc(ctx, colour, cy);
       drawSun(ctx, colour, SUN_X, cy, R);
     } else {
-      // Copying the disc's layer also clears the rest of the canvas.
-      blitLayer(ctx, this.discLayer(inputs), 'copy');
+      const layer = this.discLayer(inputs);
+      ctx.drawImage(layer, -margin, -margin, layer.width / dpr, layer.height / dpr);
       drawSprite(ctx, this.sunSprite(colour, dpr), SUN_X, cy, R / SPRITE_SUN_RADIUS);
     }
     drawMoving(ctx, inputs, cy);

@@ -2,11 +2,12 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { BorderCometPainter } from './BorderCometPainter';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { BorderCometPainter, COMET_GLOW } from './BorderCometPainter';
+import { CardCanvasProvider, COMET_SLOT, useCardCanvas } from './CardCanvas';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
-import { devicePixelScale, useDashAnimation, useFrame, useMeasuredSize, type DashAnimation } from './DashboardClock';
+import { useDashAnimation, useFrame, useMeasuredSize, type DashAnimation } from './DashboardClock';
 import { keyframes } from './keyframes';
 import type { ThemeMode } from './energyFlowLayout';
 import { MileageTicker } from './MileageTicker';
@@ -98,15 +99,13 @@ function SecondPill({ text, colour, size, radius }: { readonly text: string; rea
   );
 }
 
+/** The light round the card's outline, the top layer of the card's canvas. */
 function CometOverlay({ colour, valueText }: { readonly colour: string; readonly valueText: string }) {
-  // The canvas overhangs the card by 8 on each side; the card's outline is the rest.
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const canvasSize = useMeasuredSize(canvas, (el) => ({ width: el.offsetWidth - 16, height: el.offsetHeight - 16 }));
-  const painter = useRef<BorderCometPainter | null>(null);
+  const card = useCardCanvas();
+  const size = useMeasuredSize(card.owner as React.RefObject<HTMLElement | null>);
+  const painter = useMemo(() => new BorderCometPainter(), []);
   const clock = useRef<{ startedAt: number | null; periodMs: number }>({ startedAt: null, periodMs: cometPeriodMs(valueText) });
-  useEffect(() => {
-    painter.current = canvas.current ? new BorderCometPainter(canvas.current) : null;
-  }, []);
+  useEffect(() => () => card.canvas.set(COMET_SLOT, null), [card]);
   useEffect(() => {
     // A new value text: the period is recomputed and a running comet starts over with it.
     const c = clock.current;
@@ -114,14 +113,19 @@ function CometOverlay({ colour, valueText }: { readonly colour: string; readonly
     if (periodMs !== c.periodMs || c.startedAt !== null) clock.current = { startedAt: null, periodMs };
   }, [valueText]);
   useFrame((ms) => {
-    const { width, height } = canvasSize.current;
+    const { width, height } = size.current;
     if (width <= 0) return;
     const c = clock.current;
     if (c.startedAt === null) c.startedAt = ms;
     const t = ((ms - c.startedAt) % c.periodMs) / c.periodMs;
-    painter.current?.paint(width, height, devicePixelScale(), t, colour);
+    card.canvas.set(COMET_SLOT, {
+      key: `${width}/${height}/${t}/${colour}`,
+      // The trail's glow reaches past the outline.
+      bounds: { left: -COMET_GLOW, top: -COMET_GLOW, width: width + 2 * COMET_GLOW, height: height + 2 * COMET_GLOW },
+      draw: (ctx) => painter.draw(ctx, width, height, t, colour),
+    });
   });
-  return <canvas ref={canvas} data-testid="border-comet" aria-hidden style={{ position: 'absolute', left: -8, top: -8, width: 'calc(100% + 16px)', height: 'calc(100% + 16px)', pointerEvents: 'none' }} />;
+  return null;
 }
 
 export interface ValueCardProps {
@@ -146,8 +150,8 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
   const plus = !card.large && card.second === null ? splitPlusValue(card.value) : null;
   const glowLayer = useRef<HTMLDivElement>(null);
   useDashAnimation(glowLayer, GLOW);
-  return (
-    <div ref={ref} data-testid={`value-card-${card.id}`} data-active={card.active ? 'true' : 'false'} style={style}>
+  const body = (
+    <>
       <div
         ref={glowLayer}
         aria-hidden
@@ -195,6 +199,11 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
         )}
       </div>
       {card.id === 'mileage' && card.active && <CometOverlay colour={card.colour} valueText={card.value} />}
+    </>
+  );
+  return (
+    <div ref={ref} data-testid={`value-card-${card.id}`} data-active={card.active ? 'true' : 'false'} style={style}>
+      {card.id === 'mileage' ? <CardCanvasProvider owner={ref}>{body}</CardCanvasProvider> : body}
     </div>
   );
 });

@@ -90,22 +90,13 @@ export function drawSprite(ctx: Ctx2D, sprite: Sprite, x: number, y: number, sca
 }
 
 /**
- * An off-screen canvas sized and scaled as `fitCanvas` sizes a w × h box, drawn once. Blitted
- * with `blitLayer` onto a canvas fitted to the same box, its pixels land exactly where drawing
- * directly would have put them, at any scale.
+ * An off-screen canvas sized and scaled as `fitCanvas` sizes a w × h box, drawn once. Drawn at
+ * its own pixel size onto whole device pixels, its pixels land exactly where drawing directly
+ * would have put them, at any scale.
  */
 export function makeLayer(w: number, h: number, scale: number, draw: (ctx: Ctx2D) => void): HTMLCanvasElement {
   const layer = document.createElement('canvas');
   const ctx = fitCanvas(layer, w, h, scale, false);
   if (ctx) draw(ctx);
   return layer;
-}
-
-/** Draws a layer pixel for pixel over the whole canvas; 'copy' also replaces what was there. */
-export function blitLayer(ctx: Ctx2D, layer: HTMLCanvasElement, composite: GlobalCompositeOperation = 'source-over'): void {
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalCompositeOperation = composite;
-  ctx.drawImage(layer, 0, 0);
-  ctx.restore();
 }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { setCanvasHandOver } from './canvasSurface';
-import { SunburstPainter, type SunburstInputs } from './SunburstPainter';
+import { LayeredCanvas, type CanvasLayer } from './LayeredCanvas';
+import { SunburstPainter, sunburstKey, type SunburstInputs } from './SunburstPainter';
 
 // The pictures are read back from the canvas elements, so they keep their drawing.
 beforeAll(() => setCanvasHandOver('element'));
@@ -27,11 +28,25 @@ function opaquePixels(canvas: HTMLCanvasElement): number {
   return n;
 }
 
-const SUN: SunburstInputs = { width: 190, height: 70, dpr: 2, t: 0, colour: '#E2725B', active: true, powerW: 80, change: 0 };
+const SUN: SunburstInputs = { width: 190, height: 70, dpr: 2, t: 0, colour: '#E2725B', active: true, powerW: 80, change: 0, margin: 24 };
 
-function paintSun(inputs: SunburstInputs, repaintAll: boolean): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  new SunburstPainter(canvas, repaintAll).paint(inputs);
+const settled = () => new Promise<void>((r) => queueMicrotask(r));
+
+/** The sunburst as the mileage card paints it: one layer of the card's canvas, at its box's place. */
+async function paintSun(inputs: SunburstInputs, repaintAll: boolean, painter = new SunburstPainter(repaintAll), canvas = document.createElement('canvas')): Promise<HTMLCanvasElement> {
+  const layered = new LayeredCanvas(repaintAll);
+  layered.attach(canvas, inputs.dpr);
+  const margin = inputs.margin ?? 0;
+  const [left, top] = [12, 37];
+  layered.set(0, {
+    key: sunburstKey(inputs),
+    bounds: { left: left - margin, top: top - margin, width: inputs.width + 2 * margin, height: inputs.height + 2 * margin },
+    draw: (ctx) => {
+      ctx.translate(left, top);
+      painter.draw(ctx, inputs);
+    },
+  });
+  await settled();
   return canvas;
 }
 
@@ -42,25 +57,71 @@ describe('sunburst from sprites', () => {
     ['active, mid-change', { t: 0.4, change: 0.3, powerW: 110 }],
     ['idle', { t: 0.6, active: false, powerW: 0 }],
     ['idle, another colour, device scale 1', { t: 0.1, active: false, colour: '#22D3EE', dpr: 1 }],
-  ] as const)('%s: the same picture as painting from scratch', (_, change) => {
+  ] as const)('%s: the same picture as painting from scratch', async (_, change) => {
     const inputs = { ...SUN, ...change };
-    const scratch = paintSun(inputs, true);
+    const scratch = await paintSun(inputs, true);
     expect(opaquePixels(scratch)).toBeGreaterThan(1000);
-    expect(largestDifference(paintSun(inputs, false), scratch)).toBeLessThanOrEqual(4);
+    expect(largestDifference(await paintSun(inputs, false), scratch)).toBeLessThanOrEqual(4);
   });
 
-  test('the comparison sees a sun of another size', () => {
-    const bigger = paintSun({ ...SUN, t: 0.25 }, true);
-    const smaller = paintSun({ ...SUN, t: 0.75, change: 0 }, true);
+  test('the comparison sees a sun of another size', async () => {
+    const bigger = await paintSun({ ...SUN, t: 0.25 }, true);
+    const smaller = await paintSun({ ...SUN, t: 0.75, change: 0 }, true);
     expect(largestDifference(bigger, smaller)).toBeGreaterThan(20);
   });
 
-  test('one painter follows a change of colour', () => {
-    const fast = document.createElement('canvas');
-    const painter = new SunburstPainter(fast);
-    painter.paint({ ...SUN, t: 0.3 });
-    painter.paint({ ...SUN, t: 0.3, colour: '#22D3EE' });
-    expect(largestDifference(fast, paintSun({ ...SUN, t: 0.3, colour: '#22D3EE' }, true))).toBeLessThanOrEqual(4);
-    expect(painter.paints).toBe(2);
+  test('one painter follows a change of colour', async () => {
+    const painter = new SunburstPainter();
+    const canvas = document.createElement('canvas');
+    await paintSun({ ...SUN, t: 0.3 }, false, painter, canvas);
+    await paintSun({ ...SUN, t: 0.3, colour: '#22D3EE' }, false, painter, canvas);
+    expect(largestDifference(canvas, await paintSun({ ...SUN, t: 0.3, colour: '#22D3EE' }, true))).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('layers sharing one canvas', () => {
+  const square = (key: string, left: number, colour: string): CanvasLayer => ({
+    key,
+    bounds: { left, top: -4, width: 10, height: 10 },
+    draw: (ctx) => {
+      ctx.fillStyle = colour;
+      ctx.fillRect(left, -4, 10, 10);
+    },
+  });
+  const pixel = (canvas: HTMLCanvasElement, x: number, y: number) => [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data];
+
+  test('drawn in slot order over the union of their bounds, repainted only when a key changes', async () => {
+    const canvas = document.createElement('canvas');
+    const layered = new LayeredCanvas();
+    layered.attach(canvas, 1);
+    // Set top slot first: the slot, not the call order, stacks them.
+    layered.set(1, square('b', 5, '#0000FF'));
+    layered.set(0, square('a', 0, '#FF0000'));
+    await settled();
+    expect(layered.paints).toBe(1);
+    expect([canvas.style.left, canvas.style.top, canvas.width, canvas.height]).toEqual(['0px', '-4px', 15, 10]);
+    expect(pixel(canvas, 2, 2)).toEqual([255, 0, 0, 255]);
+    expect(pixel(canvas, 7, 2)).toEqual([0, 0, 255, 255]);
+
+    layered.set(0, square('a', 0, '#FF0000'));
+    layered.set(1, square('b', 5, '#0000FF'));
+    await settled();
+    expect(layered.paints).toBe(1);
+
+    layered.set(1, null);
+    await settled();
+    expect(layered.paints).toBe(2);
+    expect([canvas.width, canvas.height]).toEqual([10, 10]);
+    expect(pixel(canvas, 7, 2)).toEqual([255, 0, 0, 255]);
+  });
+
+  test('the baseline repaints on every frame', async () => {
+    const layered = new LayeredCanvas(true);
+    layered.attach(document.createElement('canvas'), 1);
+    for (let i = 0; i < 3; i++) {
+      layered.set(0, square('same', 0, '#FF0000'));
+      await settled();
+    }
+    expect(layered.paints).toBe(3);
   });
 });
