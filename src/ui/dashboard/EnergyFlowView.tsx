@@ -52,8 +52,11 @@ export interface EnergyFlowViewProps {
 }
 
 // The pulse's glow is a fixed blurred shadow whose opacity follows the rule, and the node's
-// scale follows it too: both run on the compositor instead of repainting the shadow.
-const pulseGlow = sampledKeyframes(24, (t) => ({ opacity: nodePulse(t, 0, 1).glowAlpha }));
+// scale follows it too: both run on the compositor instead of repainting the shadow. The glow
+// and the chip are siblings, each scaled by its own animation: an opacity animation inside an
+// element with a running transform animation was restarted on the compositor at every page
+// frame, and each restart costs the page two more frames.
+const pulseGlow = sampledKeyframes(24, (t) => ({ opacity: nodePulse(t, 0, 1).glowAlpha, transform: `scale(${nodePulse(t, 0, 1).scale})` }));
 const pulseScale = sampledKeyframes(24, (t) => ({ transform: `scale(${nodePulse(t, 0, 1).scale})` }));
 // 6 a out of a 1120 a wide picture, as a share of the picture's own width.
 const SWAY_SHARE = (6 / 1120) * 100;
@@ -117,12 +120,12 @@ const FlowNode = memo(function FlowNode({ id, label, colour, phase, a, e, mode, 
   const Icon = NODE_ICONS[id];
   const delay = phase * NODE_PULSE_PERIOD_MS;
   const peak = nodePulse(0, 0.25, a);
-  const node = useRef<HTMLDivElement>(null);
+  const chip = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
-  useDashAnimation(node, still ? null : { rule: pulseScale, durationMs: NODE_PULSE_PERIOD_MS, phaseMs: delay });
+  useDashAnimation(chip, still ? null : { rule: pulseScale, durationMs: NODE_PULSE_PERIOD_MS, phaseMs: delay });
   useDashAnimation(glow, still ? null : { rule: pulseGlow, durationMs: NODE_PULSE_PERIOD_MS, phaseMs: delay });
   return (
-    <div ref={node} data-testid={`flow-node-${id}`} style={place(spec.place, a)}>
+    <div data-testid={`flow-node-${id}`} style={place(spec.place, a)}>
       <div
         ref={glow}
         aria-hidden
@@ -134,7 +137,7 @@ const FlowNode = memo(function FlowNode({ id, label, colour, phase, a, e, mode, 
           opacity: nodePulse(0, phase, a).glowAlpha,
         }}
       />
-      <div style={{ ...chipStyle('node', mode, colour, a, e), position: 'relative', width }}>
+      <div ref={chip} style={{ ...chipStyle('node', mode, colour, a, e), position: 'relative', width }}>
         <Icon style={{ fontSize: style.iconSize, marginRight: style.gap }} />
         <span style={{ fontFamily: CHIP_FONT, fontSize: style.fontSize, fontWeight: 800, lineHeight: 1.2, letterSpacing: style.letterSpacing, color: colour }}>{label}</span>
       </div>
