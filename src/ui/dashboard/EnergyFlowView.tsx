@@ -163,7 +163,7 @@ function TemperatureBadge({ celsius, colour, a, mode }: { readonly celsius: numb
   );
 }
 
-function SwayingVehicle({ a, still, loadUrl }: { readonly a: number; readonly still: boolean; readonly loadUrl: () => Promise<string | null> }) {
+const SwayingVehicle = memo(function SwayingVehicle({ a, still, loadUrl }: { readonly a: number; readonly still: boolean; readonly loadUrl: () => Promise<string | null> }) {
   const vehicle = FLOW_PLACES.vehicle;
   const box = useRef<HTMLDivElement>(null);
   useDashAnimation(box, still ? null : { rule: sway, durationMs: 2 * VEHICLE_SWAY_PERIOD_MS });
@@ -172,7 +172,7 @@ function SwayingVehicle({ a, still, loadUrl }: { readonly a: number; readonly st
       <VehiclePicture loadUrl={loadUrl} />
     </div>
   );
-}
+});
 
 function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
   const ref = useRef<HTMLDivElement>(null);

@@ -25,8 +25,14 @@ export interface FlowColours {
   readonly output: string;
 }
 
+const FLOW_COLOURS: Readonly<Record<ThemeMode, FlowColours>> = {
+  dark: { input: '#22D3EE', output: '#00F59D' },
+  light: { input: '#D97706', output: '#4B6E57' },
+};
+
+/** One object per theme, so that memoised views given it skip a render. */
 export function flowColours(mode: ThemeMode): FlowColours {
-  return mode === 'dark' ? { input: '#22D3EE', output: '#00F59D' } : { input: '#D97706', output: '#4B6E57' };
+  return FLOW_COLOURS[mode];
 }
 
 const ACTIVE_MIN_PV_POWER = 0.1;
