@@ -147,4 +147,22 @@ describe('flow highlights on the compositor', () => {
     expect(screen.container.querySelectorAll('[data-testid="flow-highlight"]')).toHaveLength(0);
     expect(blockDifference(await pixels('built'), await pixels('scratch'))).toBeLessThanOrEqual(1);
   });
+
+  test('a change of the still lines keeps the old pictures shown until the new ones are decoded', async () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const painter = new FlowLinePainter(host, false);
+    const pictures = () => [...host.querySelectorAll('img')].map((img) => img.src);
+    painter.paint(inputs(390, 341, 300, 'dark'));
+    await expect.poll(() => pictures().every((src) => src.startsWith('data:image/png'))).toBe(true);
+    const dark = pictures();
+    expect(dark).toHaveLength(8);
+    painter.paint(inputs(390, 341, 300, 'light'));
+    // Still the dark pictures, all eight: a change never shows a gap.
+    expect(pictures()).toEqual(dark);
+    await expect.poll(() => pictures().filter((src, i) => src !== dark[i]).length).toBe(8);
+    painter.dispose();
+    expect(host.querySelectorAll('img')).toHaveLength(0);
+    host.remove();
+  });
 });

@@ -50,6 +50,7 @@ const NO_BOX: Box = { left: 0, top: 0, width: 0, height: 0 };
 
 const LINES = 4;
 
+/** A canvas repainted on every frame (the baseline's), placed over its box. */
 interface Surface {
   readonly canvas: HTMLCanvasElement;
   box: Box;
@@ -64,16 +65,61 @@ function addCanvas(host: HTMLElement): Surface {
 }
 
 /**
+ * A still picture shown as an image: every canvas element is a compositor layer of its own,
+ * which adds to every page frame's commit, while an image is painted into the layer it sits in.
+ * A new picture replaces the old one once decoded, so a change never shows a gap.
+ */
+class StillPicture {
+  private shown: HTMLImageElement;
+  private next: HTMLImageElement | null = null;
+
+  constructor(host: HTMLElement) {
+    // Nothing to show until the first picture is decoded.
+    this.shown = document.createElement('img');
+    this.shown.alt = '';
+    Object.assign(this.shown.style, { position: 'absolute', width: '0px', height: '0px' });
+    host.appendChild(this.shown);
+  }
+
+  show(box: Box, dpr: number, draw: (ctx: Ctx2D) => void): void {
+    const canvas = document.createElement('canvas');
+    const ctx = fitCanvas(canvas, box.width, box.height, dpr, false);
+    if (ctx === null) return;
+    ctx.translate(-box.left, -box.top);
+    draw(ctx);
+    const img = document.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    Object.assign(img.style, { position: 'absolute', display: 'block', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
+    img.src = canvas.toDataURL();
+    this.next = img;
+    const swap = () => {
+      if (this.next !== img) return;
+      this.next = null;
+      this.shown.replaceWith(img);
+      this.shown = img;
+    };
+    img.decode().then(swap, swap);
+  }
+
+  dispose(): void {
+    this.next = null;
+    this.shown.remove();
+  }
+}
+
+/**
  * The still parts of the four energy-flow lines: the base lines into `host`, the arrowheads into
- * `arrowsHost` (above the moving highlights, which run on the compositor), each a small canvas
- * around its line, repainted only when an input other than the clock changes. `repaintAll` (the
+ * `arrowsHost` (above the moving highlights, which run on the compositor), each a small picture
+ * around its line, redrawn only when an input other than the clock changes. `repaintAll` (the
  * benchmark's baseline) paints one canvas the size of the view from scratch on every frame,
  * highlights included.
  */
 export class FlowLinePainter {
   private last: FlowLineInputs | null = null;
-  private readonly bases: Surface[] = [];
-  private readonly arrows: Surface[] = [];
+  private readonly scratch: Surface[] = [];
+  private readonly bases: StillPicture[] = [];
+  private readonly arrows: StillPicture[] = [];
   paints = 0;
 
   constructor(
@@ -82,15 +128,16 @@ export class FlowLinePainter {
     arrowsHost: HTMLElement = host,
   ) {
     if (repaintAll) {
-      this.bases.push(addCanvas(host));
+      this.scratch.push(addCanvas(host));
       return;
     }
-    for (let i = 0; i < LINES; i++) this.bases.push(addCanvas(host));
-    for (let i = 0; i < LINES; i++) this.arrows.push(addCanvas(arrowsHost));
+    for (let i = 0; i < LINES; i++) this.bases.push(new StillPicture(host));
+    for (let i = 0; i < LINES; i++) this.arrows.push(new StillPicture(arrowsHost));
   }
 
   dispose(): void {
-    for (const s of [...this.bases, ...this.arrows]) s.canvas.remove();
+    for (const s of this.scratch) s.canvas.remove();
+    for (const p of [...this.bases, ...this.arrows]) p.dispose();
   }
 
   paint(inputs: FlowLineInputs): void {
@@ -99,24 +146,24 @@ export class FlowLinePainter {
     this.paints++;
     const segments = flowSegments(inputs.width, inputs.a, inputs.batteryChipWidth);
     if (this.repaintAll) {
-      paintSurface(this.bases[0]!, { left: 0, top: 0, width: inputs.width, height: inputs.height }, inputs.dpr, (ctx) => {
+      paintSurface(this.scratch[0]!, { left: 0, top: 0, width: inputs.width, height: inputs.height }, inputs.dpr, (ctx) => {
         for (const segment of segments) drawSegment(ctx, segment, inputs);
-      }, true);
+      });
       return;
     }
     const { a, active } = inputs;
     segments.forEach((segment, i) => {
-      paintSurface(this.bases[i]!, boxAround([segment.from, segment.to], baseLineStyle(active, a).width / 2 + 1), inputs.dpr, (ctx) => drawBaseLine(ctx, segment, inputs));
+      this.bases[i]!.show(boxAround([segment.from, segment.to], baseLineStyle(active, a).width / 2 + 1), inputs.dpr, (ctx) => drawBaseLine(ctx, segment, inputs));
       const head = arrowhead(segment, a);
-      paintSurface(this.arrows[i]!, head ? boxAround(head, 1) : NO_BOX, inputs.dpr, (ctx) => drawArrowhead(ctx, segment, inputs));
+      this.arrows[i]!.show(head ? boxAround(head, 1) : NO_BOX, inputs.dpr, (ctx) => drawArrowhead(ctx, segment, inputs));
     });
   }
 }
 
-/** Places a canvas over the box and draws into it in view coordinates; `live`: repainted per frame. */
-function paintSurface(surface: Surface, box: Box, dpr: number, draw: (ctx: Ctx2D) => void, live = false): void {
+/** Places the canvas over the box and draws into it in view coordinates, from scratch. */
+function paintSurface(surface: Surface, box: Box, dpr: number, draw: (ctx: Ctx2D) => void): void {
   place(surface, box);
-  const ctx = fitCanvas(surface.canvas, box.width, box.height, dpr, live);
+  const ctx = fitCanvas(surface.canvas, box.width, box.height, dpr);
   if (ctx === null) return;
   ctx.clearRect(0, 0, box.width, box.height);
   ctx.translate(-box.left, -box.top);

@@ -89,13 +89,31 @@ function StarField({ sprites, twinkles, a, still }: { readonly sprites: readonly
 }
 
 /**
- * A sprite's picture, copied once into its own canvas, placed so that the sprite's origin lands
- * on (x, y). Only a sprite that moves on its own gets a compositor layer.
+ * A sprite's picture placed so that its origin lands on (x, y): a canvas copied once when it
+ * moves on its own, an image otherwise. Every canvas element is a compositor layer of its own,
+ * and each layer adds to every page frame's commit; an image is painted into the layer it sits in.
  */
 function SpriteView({ sprite, x, y, motion, still = false }: { readonly sprite: Sprite; readonly x: number; readonly y: number; readonly motion?: Motion; readonly still?: boolean }) {
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: x - sprite.originX,
+    top: y - sprite.originY,
+    width: sprite.width,
+    height: sprite.height,
+    transformOrigin: `${sprite.originX}px ${sprite.originY}px`,
+  };
+  if (motion === undefined) return <StillSprite sprite={sprite} style={style} />;
+  return <MovingSprite sprite={sprite} style={{ ...style, willChange: 'transform, opacity', ...(still ? motion.still : {}) }} animation={still ? null : motion.animation} />;
+}
+
+function StillSprite({ sprite, style }: { readonly sprite: Sprite; readonly style: CSSProperties }) {
+  const src = useMemo(() => sprite.image.toDataURL(), [sprite]);
+  return <img src={src} alt="" aria-hidden draggable={false} style={{ ...style, display: 'block' }} />;
+}
+
+function MovingSprite({ sprite, style, animation }: { readonly sprite: Sprite; readonly style: CSSProperties; readonly animation: DashAnimation | null }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const moving = motion !== undefined;
-  useDashAnimation(canvas, motion && !still ? motion.animation : null);
+  useDashAnimation(canvas, animation);
   useLayoutEffect(() => {
     const el = canvas.current;
     if (el === null) return;
@@ -103,21 +121,7 @@ function SpriteView({ sprite, x, y, motion, still = false }: { readonly sprite: 
     el.height = sprite.image.height;
     el.getContext('2d')?.drawImage(sprite.image, 0, 0);
   }, [sprite]);
-  return (
-    <canvas
-      ref={canvas}
-      style={{
-        position: 'absolute',
-        left: x - sprite.originX,
-        top: y - sprite.originY,
-        width: sprite.width,
-        height: sprite.height,
-        transformOrigin: `${sprite.originX}px ${sprite.originY}px`,
-        ...(moving ? { willChange: 'transform, opacity' } : {}),
-        ...(motion && still ? motion.still : {}),
-      }}
-    />
-  );
+  return <canvas ref={canvas} style={style} />;
 }
 
 export interface SkyBackdropProps {
