@@ -1,4 +1,5 @@
 import { fitCanvas, type Ctx2D } from './canvasSurface';
+import { NO_BOUNDS, placeElement, sameBounds, type Bounds } from './LayeredCanvas';
 import { fract, withAlpha } from './clocks';
 import type { FlowColours } from './energyFlowLayout';
 import { ARROWHEAD_ALPHA, arrowhead, baseLineStyle, flowHighlights, flowSegments, segmentLength, type FlowSegment, type Highlight, type Point } from './flowLineRules';
@@ -30,15 +31,8 @@ function sameStill(p: FlowLineInputs, q: FlowLineInputs): boolean {
   );
 }
 
-interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Whole CSS pixels around some points, pad on every side. */
-function boxAround(points: readonly Point[], pad: number): Box {
+function boxAround(points: readonly Point[], pad: number): Bounds {
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
   const left = Math.floor(Math.min(...xs) - pad);
@@ -46,14 +40,12 @@ function boxAround(points: readonly Point[], pad: number): Box {
   return { left, top, width: Math.ceil(Math.max(...xs) + pad) - left, height: Math.ceil(Math.max(...ys) + pad) - top };
 }
 
-const NO_BOX: Box = { left: 0, top: 0, width: 0, height: 0 };
-
 const LINES = 4;
 
 /** A canvas repainted on every frame (the baseline's), placed over its box. */
 interface Surface {
   readonly canvas: HTMLCanvasElement;
-  box: Box;
+  box: Bounds | null;
 }
 
 function addCanvas(host: HTMLElement): Surface {
@@ -61,7 +53,7 @@ function addCanvas(host: HTMLElement): Surface {
   canvas.style.position = 'absolute';
   canvas.style.display = 'block';
   host.appendChild(canvas);
-  return { canvas, box: NO_BOX };
+  return { canvas, box: null };
 }
 
 /**
@@ -81,7 +73,7 @@ class StillPicture {
     host.appendChild(this.shown);
   }
 
-  show(box: Box, dpr: number, draw: (ctx: Ctx2D) => void): void {
+  show(box: Bounds, dpr: number, draw: (ctx: Ctx2D) => void): void {
     const canvas = document.createElement('canvas');
     const ctx = fitCanvas(canvas, box.width, box.height, dpr, false);
     if (ctx === null) return;
@@ -90,7 +82,8 @@ class StillPicture {
     const img = document.createElement('img');
     img.alt = '';
     img.draggable = false;
-    Object.assign(img.style, { position: 'absolute', display: 'block', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
+    Object.assign(img.style, { position: 'absolute', display: 'block' });
+    placeElement(img, box);
     img.src = canvas.toDataURL();
     this.next = img;
     const swap = () => {
@@ -117,7 +110,7 @@ class StillPicture {
  */
 export class FlowLinePainter {
   private last: FlowLineInputs | null = null;
-  private readonly scratch: Surface[] = [];
+  private readonly scratch: Surface | null = null;
   private readonly bases: StillPicture[] = [];
   private readonly arrows: StillPicture[] = [];
   paints = 0;
@@ -128,7 +121,7 @@ export class FlowLinePainter {
     arrowsHost: HTMLElement = host,
   ) {
     if (repaintAll) {
-      this.scratch.push(addCanvas(host));
+      this.scratch = addCanvas(host);
       return;
     }
     for (let i = 0; i < LINES; i++) this.bases.push(new StillPicture(host));
@@ -136,7 +129,7 @@ export class FlowLinePainter {
   }
 
   dispose(): void {
-    for (const s of this.scratch) s.canvas.remove();
+    this.scratch?.canvas.remove();
     for (const p of [...this.bases, ...this.arrows]) p.dispose();
   }
 
@@ -145,8 +138,8 @@ export class FlowLinePainter {
     this.last = inputs;
     this.paints++;
     const segments = flowSegments(inputs.width, inputs.a, inputs.batteryChipWidth);
-    if (this.repaintAll) {
-      paintSurface(this.scratch[0]!, { left: 0, top: 0, width: inputs.width, height: inputs.height }, inputs.dpr, (ctx) => {
+    if (this.scratch !== null) {
+      paintSurface(this.scratch, { left: 0, top: 0, width: inputs.width, height: inputs.height }, inputs.dpr, (ctx) => {
         for (const segment of segments) drawSegment(ctx, segment, inputs);
       });
       return;
@@ -155,31 +148,20 @@ export class FlowLinePainter {
     segments.forEach((segment, i) => {
       this.bases[i]!.show(boxAround([segment.from, segment.to], baseLineStyle(active, a).width / 2 + 1), inputs.dpr, (ctx) => drawBaseLine(ctx, segment, inputs));
       const head = arrowhead(segment, a);
-      this.arrows[i]!.show(head ? boxAround(head, 1) : NO_BOX, inputs.dpr, (ctx) => drawArrowhead(ctx, segment, inputs));
+      this.arrows[i]!.show(head ? boxAround(head, 1) : NO_BOUNDS, inputs.dpr, (ctx) => drawArrowhead(ctx, segment, inputs));
     });
   }
 }
 
 /** Places the canvas over the box and draws into it in view coordinates, from scratch. */
-function paintSurface(surface: Surface, box: Box, dpr: number, draw: (ctx: Ctx2D) => void): void {
-  place(surface, box);
+function paintSurface(surface: Surface, box: Bounds, dpr: number, draw: (ctx: Ctx2D) => void): void {
+  if (!sameBounds(surface.box, box)) placeElement(surface.canvas, box);
+  surface.box = box;
   const ctx = fitCanvas(surface.canvas, box.width, box.height, dpr);
   if (ctx === null) return;
   ctx.clearRect(0, 0, box.width, box.height);
   ctx.translate(-box.left, -box.top);
   draw(ctx);
-}
-
-function place(surface: Surface, box: Box): void {
-  const { left, top, width, height } = box;
-  const was = surface.box;
-  if (was.left === left && was.top === top && was.width === width && was.height === height) return;
-  surface.box = box;
-  const style = surface.canvas.style;
-  style.left = `${left}px`;
-  style.top = `${top}px`;
-  style.width = `${width}px`;
-  style.height = `${height}px`;
 }
 
 function along(segment: FlowSegment): { readonly L: number; readonly dx: number; readonly dy: number } {

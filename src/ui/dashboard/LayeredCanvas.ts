@@ -17,9 +17,20 @@ export interface CanvasLayer {
   draw(ctx: Ctx2D): void;
 }
 
+export const NO_BOUNDS: Bounds = { left: 0, top: 0, width: 0, height: 0 };
+
+export function sameBounds(a: Bounds | null, b: Bounds): boolean {
+  return a !== null && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
+/** Places an absolutely positioned element over the box. */
+export function placeElement(el: HTMLElement, { left, top, width, height }: Bounds): void {
+  Object.assign(el.style, { left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` });
+}
+
 /** The smallest whole-pixel box holding every one of them. */
 export function unionBounds(all: readonly Bounds[]): Bounds {
-  if (all.length === 0) return { left: 0, top: 0, width: 0, height: 0 };
+  if (all.length === 0) return NO_BOUNDS;
   const left = Math.floor(Math.min(...all.map((b) => b.left)));
   const top = Math.floor(Math.min(...all.map((b) => b.top)));
   const right = Math.ceil(Math.max(...all.map((b) => b.left + b.width)));
@@ -78,7 +89,8 @@ export class LayeredCanvas {
     this.paintedKey = key;
     this.paints++;
     const box = unionBounds(shown.map((l) => l.bounds));
-    this.place(canvas, box);
+    if (!sameBounds(this.placed, box)) placeElement(canvas, box);
+    this.placed = box;
     const ctx = fitCanvas(canvas, box.width, box.height, this.dpr);
     if (ctx === null) return;
     ctx.clearRect(0, 0, box.width, box.height);
@@ -88,12 +100,5 @@ export class LayeredCanvas {
       layer.draw(ctx);
       ctx.restore();
     }
-  }
-
-  private place(canvas: HTMLCanvasElement, box: Bounds): void {
-    const was = this.placed;
-    if (was && was.left === box.left && was.top === box.top && was.width === box.width && was.height === box.height) return;
-    this.placed = box;
-    Object.assign(canvas.style, { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
   }
 }

@@ -102,7 +102,7 @@ function SecondPill({ text, colour, size, radius }: { readonly text: string; rea
 /** The light round the card's outline, the top layer of the card's canvas. */
 function CometOverlay({ colour, valueText }: { readonly colour: string; readonly valueText: string }) {
   const card = useCardCanvas();
-  const size = useMeasuredSize(card.owner as React.RefObject<HTMLElement | null>);
+  const size = useMeasuredSize(card.owner);
   const painter = useMemo(() => new BorderCometPainter(), []);
   const clock = useRef<{ startedAt: number | null; periodMs: number }>({ startedAt: null, periodMs: cometPeriodMs(valueText) });
   useEffect(() => () => card.canvas.set(COMET_SLOT, null), [card]);
