@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setCanvasHandOver } from './canvasSurface';
@@ -163,6 +163,44 @@ describe('flow highlights on the compositor', () => {
     await expect.poll(() => pictures().filter((src, i) => src !== dark[i]).length).toBe(8);
     painter.dispose();
     expect(host.querySelectorAll('img')).toHaveLength(0);
+    host.remove();
+  });
+
+  test('a picture decoded late never replaces a newer one, nor comes back after the painter is gone', async () => {
+    // Decodes finish when the test says, in any order.
+    const decodes = new Map<HTMLImageElement, () => void>();
+    const real = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      return new Promise<void>((resolve) => decodes.set(this, resolve));
+    };
+    onTestFinished(() => void (HTMLImageElement.prototype.decode = real));
+    const finish = async (which: (img: HTMLImageElement) => boolean) => {
+      for (const [img, resolve] of [...decodes]) {
+        if (!which(img)) continue;
+        decodes.delete(img);
+        resolve();
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const shown = () => [...host.querySelectorAll('img')];
+    const painter = new FlowLinePainter(host, false);
+    painter.paint(inputs(390, 341, 300, 'dark'));
+    const dark = new Set(decodes.keys());
+    painter.paint(inputs(390, 341, 300, 'light'));
+    const light = new Set([...decodes.keys()].filter((img) => !dark.has(img)));
+    expect([dark.size, light.size]).toEqual([8, 8]);
+    // The newer pictures decode first; the older ones, decoded after, stay out.
+    await finish((img) => light.has(img));
+    await finish((img) => dark.has(img));
+    expect(shown().every((img) => light.has(img))).toBe(true);
+    expect(shown()).toHaveLength(8);
+    // A change still decoding when the painter goes leaves nothing behind.
+    painter.paint(inputs(390, 341, 300, 'dark', false));
+    painter.dispose();
+    await finish(() => true);
+    expect(shown()).toHaveLength(0);
     host.remove();
   });
 });
