@@ -1,6 +1,6 @@
 import type { Ctx2D } from './canvasSurface';
 import { withAlpha } from './clocks';
-import { cometPolylines } from './borderCometRules';
+import { cometPolylines, dropCollinear } from './borderCometRules';
 import type { Point } from './flowLineRules';
 
 const CARD_RADIUS = 24;
@@ -12,7 +12,9 @@ export const COMET_GLOW = 8;
 export class BorderCometPainter {
   /** Draws at clock value t in the card's coordinates (its outline is the w × h box at the origin). */
   draw(ctx: Ctx2D, width: number, height: number, t: number, colour: string): void {
-    const { trail, head } = cometPolylines(width, height, CARD_RADIUS, t);
+    const polylines = cometPolylines(width, height, CARD_RADIUS, t);
+    const trail = dropCollinear(polylines.trail);
+    const head = dropCollinear(polylines.head);
     const stroke = (points: readonly Point[], lineWidth: number, style: string) => {
       if (points.length < 2) return;
       ctx.save();

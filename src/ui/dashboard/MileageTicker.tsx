@@ -107,7 +107,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     const a = clockValue({ periodMs: TICKER_BEAT_PERIOD_MS, mode: 'loop' }, ms);
     beat.current = tickBeats(beat.current, { a, active: isActive, changing: v > 0 && v < 1, powerW: power });
     const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
-    const sun = { width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v, margin: OVERHANG };
+    const sun = { width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v };
     const overlay = tickerTextOverlay(sprites, width, frame);
     card.canvas.set(TICKER_SLOT, {
       key: `${left}/${top}/${sunburstKey(sun, overlay)}`,

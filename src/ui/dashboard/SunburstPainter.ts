@@ -13,8 +13,6 @@ export interface SunburstInputs {
   readonly powerW: number;
   /** The change clock's value. */
   readonly change: number;
-  /** Room the canvas has round the box on every side (for what is drawn over the sunburst). */
-  readonly margin?: number;
 }
 
 /** Drawn over the sunburst in the box's coordinates; a new key asks for a repaint. */
@@ -56,6 +54,24 @@ function drawDisc(ctx: Ctx2D, colour: string, cy: number): void {
   }
   ctx.stroke();
   ctx.restore();
+}
+
+interface DiscBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The disc's box on whole device pixels, so that its layer lands pixel for pixel. Only the disc:
+ * copying a layer the size of the box costs a blend of every one of its pixels on every frame.
+ */
+function discBox(cy: number, dpr: number): DiscBox {
+  const reach = DISC_RADIUS + 1; // the clip's anti-aliased edge
+  const left = Math.floor((SUN_X - reach) * dpr) / dpr;
+  const top = Math.floor((cy - reach) * dpr) / dpr;
+  return { left, top, width: Math.ceil((SUN_X + reach) * dpr) / dpr - left, height: Math.ceil((cy + reach) * dpr) / dpr - top };
 }
 
 /** The sun's glow and core, both radial gradients proportional to its radius R. */
@@ -108,7 +124,7 @@ function drawMoving(ctx: Ctx2D, { width, t, colour, active, powerW, change }: Su
 
 /** What a sunburst with that overlay shows: equal keys, equal pictures. */
 export function sunburstKey(p: SunburstInputs, overlay?: SunburstOverlay): string {
-  return `${p.width}/${p.height}/${p.dpr}/${p.t}/${p.colour}/${p.active}/${p.powerW}/${p.change}/${p.margin ?? 0}/${overlay?.key ?? ''}`;
+  return `${p.width}/${p.height}/${p.dpr}/${p.t}/${p.colour}/${p.active}/${p.powerW}/${p.change}/${overlay?.key ?? ''}`;
 }
 
 /**
@@ -118,7 +134,7 @@ export function sunburstKey(p: SunburstInputs, overlay?: SunburstOverlay): strin
  * benchmark's baseline) draws both from scratch on every frame.
  */
 export class SunburstPainter {
-  private disc: { readonly key: string; readonly layer: HTMLCanvasElement } | null = null;
+  private disc: { readonly key: string; readonly layer: HTMLCanvasElement; readonly box: DiscBox } | null = null;
   private sun: { readonly key: string; readonly sprite: Sprite } | null = null;
 
   constructor(private readonly repaintAll = false) {}
@@ -128,31 +144,32 @@ export class SunburstPainter {
    * device pixels (where the disc's layer lands pixel for pixel), over pixels already cleared.
    */
   draw(ctx: Ctx2D, inputs: SunburstInputs, overlay?: SunburstOverlay): void {
-    const { height, t, colour, active, dpr, margin = 0 } = inputs;
+    const { height, t, colour, active, dpr } = inputs;
     const cy = height / 2;
     const R = sunRadius(t, active);
     if (this.repaintAll) {
       drawDisc(ctx, colour, cy);
       drawSun(ctx, colour, SUN_X, cy, R);
     } else {
-      const layer = this.discLayer(inputs);
-      ctx.drawImage(layer, -margin, -margin, layer.width / dpr, layer.height / dpr);
+      const { layer, box } = this.discLayer(colour, cy, dpr);
+      ctx.drawImage(layer, box.left, box.top, layer.width / dpr, layer.height / dpr);
       drawSprite(ctx, this.sunSprite(colour, dpr), SUN_X, cy, R / SPRITE_SUN_RADIUS);
     }
     drawMoving(ctx, inputs, cy);
     overlay?.draw(ctx);
   }
 
-  private discLayer({ width, height, dpr, colour, margin = 0 }: SunburstInputs): HTMLCanvasElement {
-    const key = `${colour} ${width} ${height} ${dpr} ${margin}`;
+  private discLayer(colour: string, cy: number, dpr: number): { readonly layer: HTMLCanvasElement; readonly box: DiscBox } {
+    const key = `${colour} ${cy} ${dpr}`;
     if (this.disc?.key !== key) {
-      const layer = makeLayer(width + 2 * margin, height + 2 * margin, dpr, (c) => {
-        c.translate(margin, margin);
-        drawDisc(c, colour, height / 2);
+      const box = discBox(cy, dpr);
+      const layer = makeLayer(box.width, box.height, dpr, (c) => {
+        c.translate(-box.left, -box.top);
+        drawDisc(c, colour, cy);
       });
-      this.disc = { key, layer };
+      this.disc = { key, layer, box };
     }
-    return this.disc.layer;
+    return this.disc;
   }
 
   private sunSprite(colour: string, dpr: number): Sprite {

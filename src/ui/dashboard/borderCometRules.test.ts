@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cometPeriodMs, cometPolylines, outlineLength, outlinePoint } from './borderCometRules';
+import { cometPeriodMs, cometPolylines, dropCollinear, outlineLength, outlinePoint } from './borderCometRules';
 
 describe('comet period', () => {
   test.each([
@@ -33,5 +33,33 @@ describe('outline', () => {
     expect(trail).toHaveLength(Math.ceil((0.175 * L) / 2));
     expect(head).toHaveLength(Math.ceil((0.075 * L) / 2));
     expect(trail[0]).toEqual(outlinePoint(200, 100, 24, 0.5 * L));
+  });
+});
+
+describe('straight runs of a polyline', () => {
+  const pts = (...xy: [number, number][]) => xy.map(([x, y]) => ({ x, y }));
+  test.each([
+    ['a straight run keeps its ends', pts([0, 0], [2, 0], [4, 0], [6, 0]), pts([0, 0], [6, 0])],
+    ['a turn keeps its corner', pts([0, 0], [2, 0], [4, 0], [4, 2], [4, 4]), pts([0, 0], [4, 0], [4, 4])],
+    ['a curve keeps every point', pts([0, 0], [1, 0.1], [2, 0.4], [3, 0.9]), pts([0, 0], [1, 0.1], [2, 0.4], [3, 0.9])],
+    ['a reversal is a turn', pts([0, 0], [4, 0], [2, 0]), pts([0, 0], [4, 0], [2, 0])],
+    ['two points stay', pts([0, 0], [1, 1]), pts([0, 0], [1, 1])],
+  ])('%s', (_, input, expected) => {
+    expect(dropCollinear(input)).toEqual(expected);
+  });
+
+  test('a trail round a corner keeps the points on the corner and drops those inside the edges', () => {
+    // At t = 0.375 the head is 20 px down the right edge; the trail reaches back through the
+    // first corner to the top edge.
+    const { trail } = cometPolylines(200, 100, 24, 0.375);
+    const kept = dropCollinear(trail);
+    const onCorner = trail.filter((p) => p.x > 176 && p.y < 24 && p.x < 200 && p.y > 0);
+    expect(onCorner.length).toBeGreaterThan(3);
+    for (const p of onCorner) expect(kept).toContainEqual(p);
+    // Besides the corner: both ends, and on each edge the point where the corner begins.
+    expect(kept).toHaveLength(onCorner.length + 4);
+    expect(trail.length).toBeGreaterThan(kept.length + 20);
+    expect(kept[0]).toEqual(trail[0]);
+    expect(kept.at(-1)).toEqual(trail.at(-1));
   });
 });

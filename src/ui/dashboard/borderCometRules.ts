@@ -62,3 +62,23 @@ export function cometPolylines(w: number, h: number, r: number, t: number): { re
   }
   return { trail, head };
 }
+
+/**
+ * The same polyline without the points inside a straight run (on the outline's edges): a stroke
+ * through them covers the same pixels, and each point costs the stroker a join.
+ */
+export function dropCollinear(points: readonly Point[]): readonly Point[] {
+  if (points.length < 3) return points;
+  const out: Point[] = [points[0]!];
+  for (let i = 1; i + 1 < points.length; i++) {
+    const a = out[out.length - 1]!;
+    const b = points[i]!;
+    const c = points[i + 1]!;
+    // Exactly on the line through its neighbours, and between them: nothing turns there.
+    const cross = (b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x);
+    const between = (b.x - a.x) * (c.x - b.x) + (b.y - a.y) * (c.y - b.y) > 0;
+    if (cross !== 0 || !between) out.push(b);
+  }
+  out.push(points[points.length - 1]!);
+  return out;
+}

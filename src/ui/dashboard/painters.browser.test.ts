@@ -1,5 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
+import { BorderCometPainter } from './BorderCometPainter';
+import { cometPolylines } from './borderCometRules';
 import { setCanvasHandOver } from './canvasSurface';
+import { withAlpha } from './clocks';
+import type { Point } from './flowLineRules';
 import { LayeredCanvas, type CanvasLayer } from './LayeredCanvas';
 import { SunburstPainter, sunburstKey, type SunburstInputs } from './SunburstPainter';
 
@@ -28,7 +32,9 @@ function opaquePixels(canvas: HTMLCanvasElement): number {
   return n;
 }
 
-const SUN: SunburstInputs = { width: 190, height: 70, dpr: 2, t: 0, colour: '#E2725B', active: true, powerW: 80, change: 0, margin: 24 };
+const SUN: SunburstInputs = { width: 190, height: 70, dpr: 2, t: 0, colour: '#E2725B', active: true, powerW: 80, change: 0 };
+/** The card's room round the ticker's box, for what is drawn over the sunburst. */
+const OVERHANG = 24;
 
 const settled = () => new Promise<void>((r) => queueMicrotask(r));
 
@@ -36,7 +42,7 @@ const settled = () => new Promise<void>((r) => queueMicrotask(r));
 async function paintSun(inputs: SunburstInputs, repaintAll: boolean, painter = new SunburstPainter(repaintAll), canvas = document.createElement('canvas')): Promise<HTMLCanvasElement> {
   const layered = new LayeredCanvas(repaintAll);
   layered.attach(canvas, inputs.dpr);
-  const margin = inputs.margin ?? 0;
+  const margin = OVERHANG;
   const [left, top] = [12, 37];
   layered.set(0, {
     key: sunburstKey(inputs),
@@ -57,6 +63,7 @@ describe('sunburst from sprites', () => {
     ['active, mid-change', { t: 0.4, change: 0.3, powerW: 110 }],
     ['idle', { t: 0.6, active: false, powerW: 0 }],
     ['idle, another colour, device scale 1', { t: 0.1, active: false, colour: '#22D3EE', dpr: 1 }],
+    ['device scale 2.75', { t: 0.25, dpr: 2.75 }],
   ] as const)('%s: the same picture as painting from scratch', async (_, change) => {
     const inputs = { ...SUN, ...change };
     const scratch = await paintSun(inputs, true);
@@ -125,3 +132,46 @@ describe('layers sharing one canvas', () => {
     expect(layered.paints).toBe(3);
   });
 });
+
+describe('border comet', () => {
+  const [W, H, DPR, COLOUR] = [170, 120, 2, '#E2725B'];
+  const canvasFor = (draw: (ctx: CanvasRenderingContext2D) => void) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = (W + 20) * DPR;
+    canvas.height = (H + 20) * DPR;
+    const ctx = canvas.getContext('2d')!;
+    ctx.setTransform(DPR, 0, 0, DPR, 10 * DPR, 10 * DPR);
+    draw(ctx);
+    return canvas;
+  };
+  /** The strokes through every point of the rule's polylines, as the picture is described. */
+  const throughEveryPoint = (t: number) =>
+    canvasFor((ctx) => {
+      const { trail, head } = cometPolylines(W, H, 24, t);
+      const stroke = (points: readonly Point[], width: number, style: string) => {
+        ctx.strokeStyle = style;
+        ctx.lineWidth = width;
+        ctx.lineCap = 'round';
+        ctx.lineJoin = 'round';
+        ctx.beginPath();
+        points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+        ctx.stroke();
+      };
+      stroke(trail, 15.5, withAlpha(COLOUR, 0.12));
+      stroke(trail, 9.5, withAlpha(COLOUR, 0.25));
+      stroke(trail, 3.5, withAlpha(COLOUR, 0.85));
+      stroke(head, 1.8, '#FFFFFF');
+    });
+
+  // Along an edge, round a corner, and across the outline's start.
+  test.each([0.05, 0.3, 0.55, 0.99])('at t = %s: the picture of strokes through every point', (t) => {
+    const painted = canvasFor((ctx) => new BorderCometPainter().draw(ctx, W, H, t, COLOUR));
+    expect(opaquePixels(painted)).toBeGreaterThan(2000);
+    expect(largestDifference(painted, throughEveryPoint(t))).toBeLessThanOrEqual(2);
+  });
+
+  test('the comparison sees a comet moved by 1 %', () => {
+    expect(largestDifference(throughEveryPoint(0.3), throughEveryPoint(0.31))).toBeGreaterThan(100);
+  });
+});
+
