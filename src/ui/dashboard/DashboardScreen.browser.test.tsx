@@ -30,10 +30,10 @@ const emptyStore = { getReal: async () => null, getText: async () => null } as u
 
 type LoadBehaviour = 'pending' | 'fails' | 'empty' | MpptTelemetry;
 
-function makeViewModel(bound: boolean, load: LoadBehaviour) {
+function makeViewModel(bound: boolean, load: LoadBehaviour, recordStream = new EventStream<MpptTelemetry>()) {
   const device: BoundDeviceSource = { boundMac: bound ? MAC : null, boundMacStream: new EventStream<string | null>() };
   const repository = {
-    recordStream: new EventStream<MpptTelemetry>(),
+    recordStream,
     latestFor: (): Promise<MpptTelemetry | null> => {
       if (load === 'pending') return new Promise(() => {});
       if (load === 'fails') return Promise.reject(new Error('存储不可用'));
@@ -184,5 +184,33 @@ describe('animation without rendering', () => {
     expect(starsPicture(screen)).toBe(stars);
     expect(held()).toEqual(before);
     history.replaceState(null, '', location.pathname);
+  });
+});
+
+describe('mileage ticker', () => {
+  test('a new value commits once and draws only the new text; the old text keeps its picture', async () => {
+    onTestFinished(() => void vi.restoreAllMocks());
+    const records = new EventStream<MpptTelemetry>();
+    const vm = makeViewModel(true, record, records);
+    let commits = 0;
+    const screen = await renderDashboard(vm, 'dark', () => commits++);
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    await document.fonts.ready;
+    const value = screen.getByTestId('mileage-value');
+    const before = value.element().textContent;
+    // Settled: the fonts have loaded and every section has drawn.
+    await new Promise((r) => setTimeout(r, 300));
+    const fillText = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText');
+    const startCommits = commits;
+    records.emit(sampleTelemetry({ ...record.toMap(), cumulative_mileage: 0.56 }));
+    await expect.element(value).not.toHaveTextContent(before ?? '');
+    await new Promise((r) => setTimeout(r, 300));
+    const after = value.element().textContent ?? '';
+    const drawn = fillText.mock.calls.map(([text]) => text);
+    // The dark theme draws each run twice (its blurred shadow, then the glyphs).
+    expect(drawn.filter((t) => after.startsWith(t))).toHaveLength(2);
+    expect(drawn.filter((t) => before?.startsWith(t))).toEqual([]);
+    expect(commits - startCommits).toBe(1);
+    vm.dispose();
   });
 });

@@ -17,7 +17,7 @@ import {
 } from './mileageTickerRules';
 import { SunburstPainter, sunburstKey, type SunburstOverlay } from './SunburstPainter';
 import { useFontsReady } from './fonts';
-import { tickerTextSprite, type TickerTextSprite } from './tickerTextSprite';
+import { TickerSpriteCache, type TickerTextSprite } from './tickerTextSprite';
 
 /** The value for screen readers and tests; the canvas shows it. */
 const ACCESSIBLE_TEXT: React.CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
@@ -65,31 +65,33 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   const fontsReady = useFontsReady();
   const beat = useRef<TickerBeatState>(INITIAL_BEAT_STATE);
   const change = useRef<{ startedAt: number | null; pending: boolean; startScale: number }>({ startedAt: null, pending: false, startScale: 1 });
-  const shownText = useRef(text);
-  const [previousText, setPreviousText] = useState<string | null>(null);
+  // The text before the last change, taken in the render that sees the change: a state set in an
+  // effect would commit every change twice.
+  const [texts, setTexts] = useState<{ readonly shown: string; readonly previous: string | null }>({ shown: text, previous: null });
+  if (texts.shown !== text) setTexts({ shown: text, previous: texts.shown });
+  const previousText = texts.shown !== text ? texts.shown : texts.previous;
   const inputs = useRef({ active, powerW, colour });
   useEffect(() => {
     inputs.current = { active, powerW, colour };
   });
   const dpr = devicePixelScale();
   // Drawn once per text, colour, theme and font; only placed, scaled and faded per frame.
+  const [spriteCache] = useState(() => new TickerSpriteCache());
   const sprites = useMemo(
     (): TextSprites => ({
       key: JSON.stringify([text, previousText, colour, mode, dpr, fontsReady]),
-      current: tickerTextSprite(text, colour, mode, dpr),
-      old: previousText === null ? null : tickerTextSprite(previousText, colour, mode, dpr),
+      // The old text first: it is the older entry of the cache.
+      old: previousText === null ? null : spriteCache.get(previousText, colour, mode, dpr, fontsReady),
+      current: spriteCache.get(text, colour, mode, dpr, fontsReady),
     }),
-    [text, previousText, colour, mode, dpr, fontsReady],
+    [spriteCache, text, previousText, colour, mode, dpr, fontsReady],
   );
   const baseline = usePaintBaseline();
   const painter = useMemo(() => new SunburstPainter(baseline), [baseline]);
   useEffect(() => () => card.canvas.set(TICKER_SLOT, null), [card]);
   useEffect(() => {
-    if (text === shownText.current) return;
-    setPreviousText(shownText.current);
-    shownText.current = text;
-    change.current.pending = true;
-  }, [text]);
+    if (texts.previous !== null) change.current.pending = true;
+  }, [texts]);
 
   useFrame((ms) => {
     const { width, left, top } = place.current;

@@ -4,6 +4,7 @@ import { cometPolylines } from './borderCometRules';
 import { setCanvasHandOver } from './canvasSurface';
 import { withAlpha } from './clocks';
 import type { Point } from './flowLineRules';
+import { TickerSpriteCache } from './tickerTextSprite';
 import { LayeredCanvas, type CanvasLayer } from './LayeredCanvas';
 import { SunburstPainter, sunburstKey, type SunburstInputs } from './SunburstPainter';
 
@@ -175,3 +176,21 @@ describe('border comet', () => {
   });
 });
 
+describe('ticker text sprites', () => {
+  test('one drawing per text, colour, theme, scale and font state, among the last four', () => {
+    const cache = new TickerSpriteCache(4);
+    const first = cache.get('340m', '#E2725B', 'dark', 2, true);
+    expect(cache.get('340m', '#E2725B', 'dark', 2, true)).toBe(first);
+    for (const [text, colour, mode, dpr, fonts] of [
+      ['350m', '#E2725B', 'dark', 2, true],
+      ['340m', '#22D3EE', 'dark', 2, true],
+      ['340m', '#E2725B', 'light', 2, true],
+      ['340m', '#E2725B', 'dark', 3, true],
+      ['340m', '#E2725B', 'dark', 2, false],
+    ] as const) {
+      expect(cache.get(text, colour, mode, dpr, fonts)).not.toBe(first);
+    }
+    // Five others since: the first has been let go and is drawn again.
+    expect(cache.get('340m', '#E2725B', 'dark', 2, true)).not.toBe(first);
+  });
+});

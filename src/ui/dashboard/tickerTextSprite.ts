@@ -87,3 +87,28 @@ export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, 
   });
   return { ...sprite, textWidth };
 }
+
+/**
+ * The last few sprites drawn, so that a text is drawn once: the old text of a change is the
+ * sprite drawn when it was new. `fontsReady` is part of the key, so that a text drawn before its
+ * fonts had loaded is drawn again once they have.
+ */
+export class TickerSpriteCache {
+  private readonly sprites = new Map<string, TickerTextSprite>();
+
+  constructor(private readonly capacity = 4) {}
+
+  get(text: string, colour: string, mode: ThemeMode, dpr: number, fontsReady: boolean): TickerTextSprite {
+    const key = JSON.stringify([text, colour, mode, dpr, fontsReady]);
+    let sprite = this.sprites.get(key);
+    if (sprite === undefined) sprite = tickerTextSprite(text, colour, mode, dpr);
+    // Newest last; the oldest goes first.
+    this.sprites.delete(key);
+    this.sprites.set(key, sprite);
+    for (const k of this.sprites.keys()) {
+      if (this.sprites.size <= this.capacity) break;
+      this.sprites.delete(k);
+    }
+    return sprite;
+  }
+}
