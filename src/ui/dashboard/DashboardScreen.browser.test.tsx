@@ -6,6 +6,7 @@ import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import * as fc from 'fast-check';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -22,6 +23,7 @@ import { OverlayController } from '../overlays/OverlayController';
 import { ShellContext, type Shell } from '../shell/ShellContext';
 import { appTheme } from '../theme/appTheme';
 import { DashboardScreen } from './DashboardScreen';
+import { inputLabelText, outputLabelText } from './energyFlowLayout';
 
 const MAC = 'AA:BB:CC:00:11:22';
 
@@ -32,12 +34,17 @@ type LoadBehaviour = 'pending' | 'fails' | 'empty' | MpptTelemetry;
 
 function makeViewModel(bound: boolean, load: LoadBehaviour, recordStream = new EventStream<MpptTelemetry>()) {
   const device: BoundDeviceSource = { boundMac: bound ? MAC : null, boundMacStream: new EventStream<string | null>() };
+  // As the repository does, a published record is also the latest stored one.
+  let stored: LoadBehaviour = load;
+  recordStream.subscribe((r) => {
+    if (stored !== 'pending' && stored !== 'fails') stored = r;
+  });
   const repository = {
     recordStream,
     latestFor: (): Promise<MpptTelemetry | null> => {
-      if (load === 'pending') return new Promise(() => {});
-      if (load === 'fails') return Promise.reject(new Error('存储不可用'));
-      return Promise.resolve(load === 'empty' ? null : load);
+      if (stored === 'pending') return new Promise(() => {});
+      if (stored === 'fails') return Promise.reject(new Error('存储不可用'));
+      return Promise.resolve(stored === 'empty' ? null : stored);
     },
   };
   return new DashboardViewModel({ repository, device, preferences: async () => emptyStore, logger: new MemoryLogger() });
@@ -213,4 +220,53 @@ describe('mileage ticker', () => {
     expect(commits - startCommits).toBe(1);
     vm.dispose();
   });
+});
+
+describe('sections following the view model', () => {
+  // Changes arrive at any point: before the sections have subscribed, in one task, across tasks
+  // and frames. Whatever the order, once they stop every section shows the last one.
+  const pause = fc.constantFrom('none', 'microtask', 'task', 'frame');
+  const change = fc.record({ pv: fc.integer({ min: 0, max: 120 }), bat: fc.integer({ min: 0, max: 110 }), pause });
+  test('a change while the sections first commit (before they have subscribed) is shown', async () => {
+    const records = new EventStream<MpptTelemetry>();
+    const vm = makeViewModel(true, record, records);
+    let sent = false;
+    // The profiler reports in the commit itself: the sections have rendered, their effects have not run.
+    const screen = await renderDashboard(vm, 'dark', () => {
+      if (sent || document.querySelector('[data-testid="dashboard-data"]') === null) return;
+      sent = true;
+      records.emit(sampleTelemetry({ ...record.toMap(), pv_power: 77, bat_power: 66 }));
+    });
+    await expect.element(screen.getByTestId('flow-input')).toHaveTextContent(inputLabelText(77));
+    await expect.element(screen.getByTestId('flow-output')).toHaveTextContent(outputLabelText(66));
+    expect(sent).toBe(true);
+    vm.dispose();
+  });
+
+  test('once the changes stop, the sections show the last record', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 8 }), async (changes) => {
+        const records = new EventStream<MpptTelemetry>();
+        const vm = makeViewModel(true, record, records);
+        const rendering = renderDashboard(vm, 'dark');
+        // The first change before the screen has committed and subscribed.
+        const [first, ...rest] = changes;
+        const emit = (c: { pv: number; bat: number }) => records.emit(sampleTelemetry({ ...record.toMap(), pv_power: c.pv, bat_power: c.bat }));
+        emit(first!);
+        const screen = await rendering;
+        for (const c of rest) {
+          emit(c);
+          if (c.pause === 'microtask') await Promise.resolve();
+          if (c.pause === 'task') await new Promise((r) => setTimeout(r, 0));
+          if (c.pause === 'frame') await new Promise((r) => requestAnimationFrame(r));
+        }
+        const last = changes.at(-1)!;
+        await expect.element(screen.getByTestId('flow-input')).toHaveTextContent(inputLabelText(last.pv));
+        await expect.element(screen.getByTestId('flow-output')).toHaveTextContent(outputLabelText(last.bat));
+        await screen.unmount();
+        vm.dispose();
+      }),
+      { numRuns: 20, seed: 20261220, endOnFailure: true },
+    );
+  }, 60_000);
 });
