@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
-import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setCanvasHandOver } from './canvasSurface';
 import { clockValue, fract } from './clocks';
@@ -9,6 +8,7 @@ import { designScale, flowColours, type ThemeMode } from './energyFlowLayout';
 import { FlowHighlights } from './FlowHighlights';
 import { FLOW_CLOCK_PERIOD_MS, flowHighlights, flowSegments, segmentLength } from './flowLineRules';
 import { FlowLinePainter, type FlowLineInputs } from './FlowLinePainter';
+import { blockDifference, elementPixels } from './testing/screenPixels';
 
 // The pictures are compared on the screen, where the compositor shows both the same way.
 beforeAll(() => setCanvasHandOver('element'));
@@ -54,37 +54,6 @@ function Scratch({ lines }: { readonly lines: FlowLineInputs }) {
   return <div data-testid="scratch" ref={host} style={{ position: 'relative', width: lines.width, height: lines.height, background: '#0B1A2E' }} />;
 }
 
-async function pixels(testId: string): Promise<{ data: Uint8ClampedArray; width: number }> {
-  const shot = await page.screenshot({ element: page.getByTestId(testId), save: false });
-  const image = new Image();
-  image.src = `data:image/png;base64,${shot}`;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const ctx = canvas.getContext('2d')!;
-  ctx.drawImage(image, 0, 0);
-  return { data: ctx.getImageData(0, 0, canvas.width, canvas.height).data, width: canvas.width };
-}
-
-/**
- * The largest difference of the two pictures' mean colour over blocks of 4 × 4 pixels: the same
- * light in the same place, whatever the rasteriser does with a hairline's sub-pixel position.
- */
-function blockDifference(a: { data: Uint8ClampedArray; width: number }, b: { data: Uint8ClampedArray; width: number }): number {
-  expect([a.width, a.data.length]).toEqual([b.width, b.data.length]);
-  const height = a.data.length / 4 / a.width;
-  let worst = 0;
-  for (let by = 0; by + 4 <= height; by += 4)
-    for (let bx = 0; bx + 4 <= a.width; bx += 4)
-      for (let c = 0; c < 3; c++) {
-        let d = 0;
-        for (let y = by; y < by + 4; y++) for (let x = bx; x < bx + 4; x++) d += a.data[(y * a.width + x) * 4 + c]! - b.data[(y * a.width + x) * 4 + c]!;
-        worst = Math.max(worst, Math.abs(d) / 16);
-      }
-  return worst;
-}
-
 async function shown(ms: number, lines: FlowLineInputs, scratch = lines) {
   history.replaceState(null, '', `${location.pathname}?freezeClock=${ms}`);
   const screen = await render(
@@ -108,7 +77,7 @@ describe('flow highlights on the compositor', () => {
     const lines = inputs(width, height, ms, mode);
     const screen = await shown(ms, lines);
     expect(screen.container.querySelectorAll('[data-testid="flow-highlight"]')).toHaveLength(16);
-    const d = blockDifference(await pixels('built'), await pixels('scratch'));
+    const d = blockDifference(await elementPixels('built'), await elementPixels('scratch'));
     expect(d).toBeLessThanOrEqual(12);
     // Where the compositor puts each one, exactly: its tail, span and opacity as the rule gives them.
     const elements = [...screen.container.querySelectorAll<HTMLElement>('[data-testid="flow-highlight"]')];
@@ -128,7 +97,7 @@ describe('flow highlights on the compositor', () => {
 
   test('the comparison sees highlights that moved', async () => {
     await shown(300, inputs(390, 341, 300, 'dark'), inputs(390, 341, 450, 'dark'));
-    const d = blockDifference(await pixels('built'), await pixels('scratch'));
+    const d = blockDifference(await elementPixels('built'), await elementPixels('scratch'));
     expect(d).toBeGreaterThan(30);
   });
 
@@ -145,7 +114,7 @@ describe('flow highlights on the compositor', () => {
     host.remove();
     const screen = await shown(300, inputs(390, 341, 300, 'dark', false));
     expect(screen.container.querySelectorAll('[data-testid="flow-highlight"]')).toHaveLength(0);
-    expect(blockDifference(await pixels('built'), await pixels('scratch'))).toBeLessThanOrEqual(1);
+    expect(blockDifference(await elementPixels('built'), await elementPixels('scratch'))).toBeLessThanOrEqual(1);
   });
 
   test('a change of the still lines keeps the old pictures shown until the new ones are decoded', async () => {

@@ -2,9 +2,10 @@ import type { AnimationConfigWithPath } from 'lottie-web';
 import { useEffect, useRef, useState } from 'react';
 import { drawingSurface, type Ctx2D } from './canvasSurface';
 import { clockValue } from './clocks';
-import { devicePixelScale, useFrame } from './DashboardClock';
+import { devicePixelScale, useDashAnimation, useFrame, usePaintBaseline, type DashAnimation } from './DashboardClock';
+import { keyframes } from './keyframes';
 
-interface Player {
+export interface WeatherPlayer {
   readonly totalFrames: number;
   goToAndStop(value: number, isFrame?: boolean): void;
   getDuration(inFrames?: boolean): number;
@@ -15,45 +16,188 @@ interface Player {
 /** The weather animations play at a third of their natural speed. */
 const SLOWDOWN = 3;
 
+/** Frames drawn into the strip per task, so that drawing them all is no long task on a slow phone. */
+const FRAMES_PER_TASK = 8;
+
 /**
- * The weather disc: a Lottie animation clipped to a grey circle. The player (the light build with
- * the canvas renderer) loads on first use, outside the first screen's code, and is stepped by the
- * dashboard's frame loop rather than its own timer, so it pauses and freezes with the other
- * clocks. It draws into the canvas's offscreen surface: a frame of the animation changes no
- * element of the page, so it costs no page frame.
+ * A player (the light build with the canvas renderer) drawing into the context, loaded on first
+ * use, outside the first screen's code. Given a context, the renderer needs no container element.
  */
-export function WeatherDisc({ src, a }: { readonly src: string; readonly a: number }) {
+async function loadPlayer(src: string, context: Ctx2D): Promise<WeatherPlayer> {
+  const { default: lottie } = await import('lottie-web/build/player/lottie_light_canvas');
+  const config: Omit<AnimationConfigWithPath<'canvas'>, 'container'> = {
+    renderer: 'canvas',
+    loop: false,
+    autoplay: false,
+    path: `${import.meta.env.BASE_URL}${src}`,
+    // The player only calls the drawing methods both kinds of context share.
+    rendererSettings: { context: context as CanvasRenderingContext2D, clearCanvas: true },
+  };
+  return lottie.loadAnimation(config as AnimationConfigWithPath<'canvas'>) as unknown as WeatherPlayer;
+}
+
+/** One period of the animation at the dashboard's speed. */
+function periodMsOf(player: WeatherPlayer): number {
+  return Math.round(player.getDuration(false) * 1000) * SLOWDOWN;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Every frame of the player side by side in one strip, frame f at f × the frame's width: the
+ * player draws each into `frame` and it is copied across. Yields between batches of frames;
+ * null once `live` turns false.
+ */
+export async function drawWeatherStrip(player: WeatherPlayer, frame: HTMLCanvasElement, live: () => boolean = () => true): Promise<HTMLCanvasElement | null> {
+  const strip = document.createElement('canvas');
+  strip.width = frame.width * player.totalFrames;
+  strip.height = frame.height;
+  const ctx = strip.getContext('2d');
+  if (ctx === null) return null;
+  for (let f = 0; f < player.totalFrames; f++) {
+    if (f > 0 && f % FRAMES_PER_TASK === 0) {
+      await nextTask();
+      if (!live()) return null;
+    }
+    player.goToAndStop(f, true);
+    ctx.drawImage(frame, f * frame.width, 0);
+  }
+  return strip;
+}
+
+/** The strip moved one frame's width per step: frame f shows from f/N to (f + 1)/N of the period. */
+const STRIP_STEPS = keyframes({ from: { transform: 'translateX(0)' }, to: { transform: 'translateX(-100%)' } });
+
+export function weatherStripAnimation(frames: number, periodMs: number): DashAnimation {
+  return { rule: STRIP_STEPS, durationMs: periodMs, easing: `steps(${frames}, jump-end)` };
+}
+
+interface Strip {
+  readonly src: string;
+  readonly url: string;
+  readonly frames: number;
+  readonly periodMs: number;
+}
+
+const toBlob = (canvas: HTMLCanvasElement) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+
+/**
+ * The animation drawn once, frame by frame, into an image strip that the compositor steps
+ * through: stepping the player on the page's frame clock cost each of its frames the player's
+ * work and a canvas frame of its own. The strip of the previous weather stays until the new one
+ * is decoded.
+ */
+function WeatherStrip({ src }: { readonly src: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  const [strip, setStrip] = useState<Strip | null>(null);
+  useEffect(() => {
+    let live = true;
+    let player: WeatherPlayer | null = null;
+    const el = box.current;
+    if (el === null) return;
+    const scale = devicePixelScale();
+    const frame = document.createElement('canvas');
+    frame.width = Math.max(1, Math.round(el.clientWidth * scale));
+    frame.height = Math.max(1, Math.round(el.clientHeight * scale));
+    const context = frame.getContext('2d') as Ctx2D | null;
+    if (context === null) return;
+    const prepare = async (p: WeatherPlayer) => {
+      const drawn = await drawWeatherStrip(p, frame, () => live);
+      if (drawn === null || !live) return;
+      const blob = await toBlob(drawn);
+      drawn.width = 0;
+      if (blob === null || !live) return;
+      const url = URL.createObjectURL(blob);
+      const probe = new Image();
+      probe.src = url;
+      try {
+        await probe.decode();
+      } catch {
+        URL.revokeObjectURL(url);
+        return;
+      }
+      if (!live) {
+        URL.revokeObjectURL(url);
+        return;
+      }
+      setStrip({ src, url, frames: p.totalFrames, periodMs: periodMsOf(p) });
+    };
+    void loadPlayer(src, context).then((p) => {
+      if (!live) {
+        p.destroy();
+        return;
+      }
+      player = p;
+      p.addEventListener('DOMLoaded', () => {
+        if (!live) return;
+        // Drawn: the player is no longer needed.
+        void prepare(p).finally(() => {
+          if (player === p) player = null;
+          p.destroy();
+        });
+      });
+    });
+    return () => {
+      live = false;
+      player?.destroy();
+    };
+  }, [src]);
+  // A replaced strip's image is let go once the new one is on the page.
+  useEffect(() => (strip ? () => URL.revokeObjectURL(strip.url) : undefined), [strip]);
+  useDashAnimation(image, strip ? weatherStripAnimation(strip.frames, strip.periodMs) : null);
+  return (
+    <div
+      ref={box}
+      data-testid="weather-animation"
+      data-loaded={strip?.src === src ? 'true' : 'false'}
+      style={{ position: 'relative', width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}
+    >
+      {strip && (
+        <img
+          key={strip.url}
+          ref={image}
+          src={strip.url}
+          alt=""
+          aria-hidden
+          draggable={false}
+          // Each frame the size of the box, as the player's canvas would be shown.
+          style={{ position: 'absolute', left: 0, top: 0, width: `${100 * strip.frames}%`, height: '100%', maxWidth: 'none', willChange: 'transform' }}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The benchmark's baseline: the player steps on the page's frame clock and draws into the
+ * canvas's offscreen surface.
+ */
+function LiveWeather({ src }: { readonly src: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const player = useRef<{ anim: Player; periodMs: number; frame: number } | null>(null);
+  const player = useRef<{ anim: WeatherPlayer; periodMs: number; frame: number } | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    let anim: Player | null = null;
-    void import('lottie-web/build/player/lottie_light_canvas').then(({ default: lottie }) => {
-      const el = canvas.current;
-      if (!live || el === null) return;
-      // The surface in device pixels, sized before the player reads it.
-      const surface = drawingSurface(el);
-      const scale = devicePixelScale();
-      surface.width = Math.max(1, Math.round(el.clientWidth * scale));
-      surface.height = Math.max(1, Math.round(el.clientHeight * scale));
-      const context = surface.getContext('2d') as Ctx2D | null;
-      if (context === null) return;
-      // Given a context, the canvas renderer draws into it and needs no container element.
-      const config: Omit<AnimationConfigWithPath<'canvas'>, 'container'> = {
-        renderer: 'canvas',
-        loop: false,
-        autoplay: false,
-        path: `${import.meta.env.BASE_URL}${src}`,
-        // The player only calls the drawing methods both kinds of context share.
-        rendererSettings: { context: context as CanvasRenderingContext2D, clearCanvas: true },
-      };
-      anim = lottie.loadAnimation(config as AnimationConfigWithPath<'canvas'>) as unknown as Player;
-      const item = anim;
-      item.addEventListener('DOMLoaded', () => {
+    let anim: WeatherPlayer | null = null;
+    const el = canvas.current;
+    if (el === null) return;
+    // The surface in device pixels, sized before the player reads it.
+    const surface = drawingSurface(el);
+    const scale = devicePixelScale();
+    surface.width = Math.max(1, Math.round(el.clientWidth * scale));
+    surface.height = Math.max(1, Math.round(el.clientHeight * scale));
+    const context = surface.getContext('2d') as Ctx2D | null;
+    if (context === null) return;
+    void loadPlayer(src, context).then((p) => {
+      if (!live) {
+        p.destroy();
+        return;
+      }
+      anim = p;
+      p.addEventListener('DOMLoaded', () => {
         if (!live) return;
-        const periodMs = Math.round(item.getDuration(false) * 1000) * SLOWDOWN;
-        player.current = { anim: item, periodMs, frame: -1 };
+        player.current = { anim: p, periodMs: periodMsOf(p), frame: -1 };
         setLoaded(src);
       });
     });
@@ -71,6 +215,12 @@ export function WeatherDisc({ src, a }: { readonly src: string; readonly a: numb
     p.frame = frame;
     p.anim.goToAndStop(frame, true);
   });
+  return <canvas ref={canvas} data-testid="weather-animation" data-loaded={loaded === src ? 'true' : 'false'} style={{ display: 'block', width: '100%', height: '100%', borderRadius: '50%' }} />;
+}
+
+/** The weather disc: a Lottie animation clipped to a grey circle. */
+export function WeatherDisc({ src, a }: { readonly src: string; readonly a: number }) {
+  const baseline = usePaintBaseline();
   return (
     <div
       data-testid="weather-disc"
@@ -86,7 +236,7 @@ export function WeatherDisc({ src, a }: { readonly src: string; readonly a: numb
         overflow: 'hidden',
       }}
     >
-      <canvas ref={canvas} data-testid="weather-animation" data-loaded={loaded === src ? 'true' : 'false'} style={{ display: 'block', width: '100%', height: '100%', borderRadius: '50%' }} />
+      {baseline ? <LiveWeather src={src} /> : <WeatherStrip src={src} />}
     </div>
   );
 }
