@@ -87,10 +87,11 @@ export function DashboardClockProvider({ shown, baseline = false, children }: { 
       loop.dispose();
     };
   }, [loop, animations]);
+  // Only when the gate changes: a sync asks every running animation for its state.
   useEffect(() => {
     loop.setGate('shown', shown);
     animations.sync();
-  });
+  }, [loop, animations, shown]);
   return (
     <LoopContext.Provider value={loop}>
       <AnimationsContext.Provider value={animations}>
