@@ -33,4 +33,28 @@ describe('second texts shrink to fit their pill', () => {
     // Scaled, the text fits inside the pill's padding.
     expect(shownWidth(generationText)).toBeLessThanOrEqual(pill.clientWidth - 16 + 0.5);
   });
+
+  test('a new text is fitted in the commit that shows it', async () => {
+    const cardsFor = (generation: number) => valueCards({ visible_light_wh: 10, cumulative_mileage: 1, cumulative_generation: generation, bat_power: 20 }, 0.034, true, 'dark');
+    const view = (generation: number) => (
+      <div style={{ width: 370 }}>
+        <DashboardClockProvider shown={false}>
+          <ValueCards cards={cardsFor(generation)} mode="dark" textColour="#FFFFFF" powerW={20} />
+        </DashboardClockProvider>
+      </div>
+    );
+    const screen = await render(view(987654321));
+    await document.fonts.ready;
+    const text = () => screen.getByTestId('value-card-generation').element().querySelector<HTMLElement>('[data-testid="second-pill-text"]')!;
+    const scaleOf = () => Number(/scale\(([\d.]+)\)/.exec(text().style.transform)![1]);
+    await expect.poll(scaleOf).toBeLessThan(0.99);
+    const pill = text().parentElement!;
+    await screen.rerender(view(100));
+    // No layout or observer in between: the commit that changed the text set its scale.
+    expect(text().textContent).toContain('3.400');
+    expect(scaleOf()).toBe(1);
+    await screen.rerender(view(987654321));
+    expect(scaleOf()).toBeLessThan(0.99);
+    expect(shownWidth(text())).toBeLessThanOrEqual(pill.clientWidth - 16 + 0.5);
+  });
 });

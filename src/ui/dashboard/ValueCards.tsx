@@ -2,12 +2,13 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { BorderCometPainter, COMET_GLOW } from './BorderCometPainter';
 import { CardCanvasProvider, COMET_SLOT, useCardCanvas } from './CardCanvas';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
 import { useDashAnimation, useFrame, useMeasuredSize, type DashAnimation } from './DashboardClock';
+import { measureTextWidth, useFontsReady } from './fonts';
 import { keyframes } from './keyframes';
 import type { ThemeMode } from './energyFlowLayout';
 import { MileageTicker } from './MileageTicker';
@@ -65,34 +66,51 @@ function ValueText({ text, size, weight, role, colour }: { readonly text: string
   );
 }
 
+/** Width of a value text as `ValueText` sets it, in the given font family and letter spacing. */
+function valueTextWidth(text: string, size: number, role: ValueRole, family: string, letterSpacing: number): number {
+  const parts = styledValue(text, role);
+  const runs: [string, string][] = parts ? [[parts.number, `700 ${size}px ${family}`], [parts.unit, `600 ${size * parts.unitScale}px ${family}`]] : [[text, `700 ${size}px ${family}`]];
+  return runs.reduce((w, [run, font]) => w + measureTextWidth(run, font) + letterSpacing * [...run].length, 0);
+}
+
 /**
- * The second text in its pill, shrunk to fit the card. The fit is measured when the browser lays
- * the pill out anyway (a resize observer on the pill and the text), not by forcing a layout in
- * the middle of the update, and written straight to the text's transform.
+ * The second text in its pill, shrunk to fit the card. The text is measured with the canvas as
+ * it renders, and only the pill's room is observed: a fit measured from the laid-out text (a
+ * resize observer on it) wrote the transform after layout and so laid the page out twice in
+ * every frame that changed the text.
  */
 function SecondPill({ text, colour, size, radius }: { readonly text: string; readonly colour: string; readonly size: number; readonly radius: number }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
+  const fontsReady = useFontsReady();
+  const [room, setRoom] = useState<{ readonly width: number; readonly family: string; readonly letterSpacing: number } | null>(null);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const fit = () => {
-      const transform = `scale(${Math.min(1, (o.clientWidth - 16) / Math.max(1, i.offsetWidth))})`;
-      if (i.style.transform !== transform) i.style.transform = transform;
+    const style = getComputedStyle(i);
+    const family = style.fontFamily;
+    const letterSpacing = Number.parseFloat(style.letterSpacing) || 0;
+    const take = () => {
+      const width = o.clientWidth - 16;
+      setRoom((r) => (r !== null && r.width === width && r.family === family ? r : { width, family, letterSpacing }));
     };
-    if (typeof ResizeObserver === 'undefined') {
-      fit();
-      return;
-    }
-    const observer = new ResizeObserver(fit);
+    take();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(take);
     observer.observe(o);
-    observer.observe(i);
     return () => observer.disconnect();
   }, []);
+  const textWidth = useMemo(
+    () => (room === null ? 0 : valueTextWidth(text, size, 'second', room.family, room.letterSpacing)),
+    // fontsReady: measured again once the fonts have loaded
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [text, size, room?.family, room?.letterSpacing, fontsReady],
+  );
+  const scale = room === null || textWidth <= 0 ? 1 : Math.min(1, room.width / textWidth);
   return (
     <div ref={outer} style={{ background: withAlpha(colour, 0.08), borderRadius: radius, padding: '4px 8px', overflow: 'hidden' }}>
-      <div ref={inner} data-testid="second-pill-text" style={{ display: 'inline-block', transformOrigin: 'left center' }}>
+      <div ref={inner} data-testid="second-pill-text" style={{ display: 'inline-block', transformOrigin: 'left center', transform: `scale(${scale})` }}>
         <ValueText text={text} size={size} weight={700} role="second" colour={colour} />
       </div>
     </div>

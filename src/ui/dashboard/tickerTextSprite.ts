@@ -1,6 +1,7 @@
 import { makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
 import { blendHex, withAlpha } from './clocks';
 import type { ThemeMode } from './energyFlowLayout';
+import { measuringContext } from './fonts';
 import { styledValue } from './valueCardRules';
 
 export const TICKER_NUMBER_SIZE = 28;
@@ -18,14 +19,6 @@ interface Run {
   readonly width: number;
   readonly ascent: number;
   readonly descent: number;
-}
-
-let probeContext: CanvasRenderingContext2D | null = null;
-
-/** One context for measuring, kept: creating a canvas and its context costs more than the measuring. */
-function measuringContext(): CanvasRenderingContext2D {
-  probeContext ??= document.createElement('canvas').getContext('2d')!;
-  return probeContext;
 }
 
 function measure(ctx: Ctx2D, text: string, font: string): Run {
@@ -52,7 +45,7 @@ export interface TickerTextSprite extends Sprite {
  */
 export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, dpr: number): TickerTextSprite {
   const parts = styledValue(text, 'value');
-  const probe = measuringContext();
+  const probe = measuringContext()!;
   const runs: Run[] = [measure(probe, parts ? parts.number : text, `800 ${TICKER_NUMBER_SIZE}px ${FONT}`)];
   if (parts && parts.unit !== '') runs.push(measure(probe, parts.unit, `600 ${TICKER_NUMBER_SIZE * UNIT_SCALE}px ${FONT}`));
   const textWidth = runs.reduce((w, r) => w + r.width, 0);
