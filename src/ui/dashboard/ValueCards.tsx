@@ -41,13 +41,14 @@ const CARD_ICONS: Readonly<Record<CardId, typeof BoltIcon>> = {
   batteryPower: BoltIcon,
 };
 
-function CardIcon({ id, active, colour, size }: { readonly id: CardId; readonly active: boolean; readonly colour: string; readonly size: number }) {
+// Memoised: a new value re-renders its card, and the icon (a styled component) does not change with it.
+const CardIcon = memo(function CardIcon({ id, active, colour, size }: { readonly id: CardId; readonly active: boolean; readonly colour: string; readonly size: number }) {
   const Icon = CARD_ICONS[id];
   const motion = iconMotion(id, active);
   const icon = useRef<SVGSVGElement>(null);
   useDashAnimation(icon, motion === 'turn' ? TURN : motion === 'pulse' ? PULSE : null);
   return <Icon ref={icon} data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour }} />;
-}
+});
 
 /** A value with its unit set smaller; a text of another form is shown as it is. */
 function ValueText({ text, size, weight, role, colour }: { readonly text: string; readonly size: number; readonly weight: number; readonly role: ValueRole; readonly colour: string }) {
