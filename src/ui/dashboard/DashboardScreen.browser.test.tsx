@@ -144,6 +144,8 @@ describe('animation without rendering', () => {
     const screen = await renderDashboard(vm, 'dark', () => commits++);
     await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
     await expect.poll(() => (screen.getByTestId('vehicle-picture').element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
+    // The weather's strip is shown in a commit of its own once drawn.
+    await expect.element(screen.getByTestId('weather-animation')).toHaveAttribute('data-loaded', 'true');
     // No more changes from the view model: whatever moves now moves without React.
     vm.dispose();
     await new Promise((r) => setTimeout(r, 300));
@@ -197,11 +199,17 @@ describe('animation without rendering', () => {
 describe('mileage ticker', () => {
   test('a new value commits once and draws only the new text; the old text keeps its picture', async () => {
     onTestFinished(() => void vi.restoreAllMocks());
+    // The view model's once-a-second reload flips its loading flag, a commit of its own that
+    // would land in the counted window now and then; held, only the new value commits.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
     const records = new EventStream<MpptTelemetry>();
     const vm = makeViewModel(true, record, records);
     let commits = 0;
     const screen = await renderDashboard(vm, 'dark', () => commits++);
     await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    // The weather's strip is shown in a commit of its own once drawn.
+    await expect.element(screen.getByTestId('weather-animation')).toHaveAttribute('data-loaded', 'true');
     await document.fonts.ready;
     const value = screen.getByTestId('mileage-value');
     const before = value.element().textContent;
