@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { devicePixelScale, usePaintBaseline } from './DashboardClock';
+import { devicePixelScale, usePaintBaseline, watchSizes } from './DashboardClock';
 import { LayeredCanvas } from './LayeredCanvas';
 
 /** The mileage card's layers, bottom to top. */
@@ -57,12 +57,7 @@ export function useBoxInCard(box: React.RefObject<HTMLElement | null>, owner: Re
       const outer = card.getBoundingClientRect();
       place.current = { width: el.clientWidth, left: Math.round(inner.left - outer.left - card.clientLeft), top: Math.round(inner.top - outer.top - card.clientTop) };
     };
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    observer.observe(card);
-    return () => observer.disconnect();
+    return watchSizes([el, card], update);
   }, [box, owner]);
   return place;
 }

@@ -167,6 +167,15 @@ export function devicePixelScale(): number {
   return backingScale(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
 }
 
+/** Calls `update` now and whenever one of the elements changes size; returns the stop. */
+export function watchSizes(elements: readonly Element[], update: () => void): () => void {
+  update();
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(update);
+  for (const el of elements) observer.observe(el);
+  return () => observer.disconnect();
+}
+
 /**
  * The element's size, kept current by a ResizeObserver and read from the returned ref, so that
  * a frame callback never reads layout (which would force a style and layout pass inside the
@@ -185,12 +194,7 @@ export function useMeasuredSize<T extends HTMLElement>(
     const update = () => {
       size.current = { ...measureRef.current(el) };
     };
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    if (watchChildren) for (const child of Array.from(el.children)) observer.observe(child);
-    return () => observer.disconnect();
+    return watchSizes(watchChildren ? [el, ...Array.from(el.children)] : [el], update);
   }, [target, watchChildren]);
   return size;
 }

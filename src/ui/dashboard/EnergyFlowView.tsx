@@ -6,7 +6,7 @@ import ThermostatIcon from '@mui/icons-material/Thermostat';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { blendHex, clockValue, withAlpha } from './clocks';
 import { sampledKeyframes } from './keyframes';
-import { devicePixelScale, useDashAnimation, useFrame, useReducedMotion } from './DashboardClock';
+import { devicePixelScale, useDashAnimation, useFrame, useReducedMotion, watchSizes } from './DashboardClock';
 import {
   batteryChipWidth,
   chipMetrics,
@@ -180,12 +180,7 @@ function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number;
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    const update = () => setSize((s) => (s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight }));
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
+    return watchSizes([el], () => setSize((s) => (s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight })));
   }, []);
   return [ref, size];
 }

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useDashAnimation } from './DashboardClock';
+import { useDashAnimation, watchSizes } from './DashboardClock';
 import { isLongStatusText, marqueeKeyframes, STATUS_TEXTS, statusKind, type StatusInputs, type StatusKind } from './statusPillRules';
 import type { ThemeMode } from './energyFlowLayout';
 
@@ -31,13 +31,7 @@ function MarqueeText({ text }: { readonly text: string }) {
     const box = scroller.current;
     const content = line.current;
     if (box === null || content === null) return;
-    const update = () => setOverflow(Math.max(0, content.offsetWidth - box.clientWidth));
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(box);
-    observer.observe(content);
-    return () => observer.disconnect();
+    return watchSizes([box, content], () => setOverflow(Math.max(0, content.offsetWidth - box.clientWidth)));
   }, []);
   const animation = useMemo(() => {
     const loop = marqueeKeyframes(overflow);

@@ -7,7 +7,7 @@ import { BorderCometPainter, COMET_GLOW } from './BorderCometPainter';
 import { CardCanvasProvider, COMET_SLOT, useCardCanvas } from './CardCanvas';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
-import { useDashAnimation, useFrame, useMeasuredSize, type DashAnimation } from './DashboardClock';
+import { useDashAnimation, useFrame, useMeasuredSize, watchSizes, type DashAnimation } from './DashboardClock';
 import { measureTextWidth, useFontsReady } from './fonts';
 import { keyframes } from './keyframes';
 import type { ThemeMode } from './energyFlowLayout';
@@ -92,15 +92,11 @@ function SecondPill({ text, colour, size, radius }: { readonly text: string; rea
     const style = getComputedStyle(i);
     const family = style.fontFamily;
     const letterSpacing = Number.parseFloat(style.letterSpacing) || 0;
-    const take = () => {
+    // The font is the pill's own for good; only the room changes with the card.
+    return watchSizes([o], () => {
       const width = o.clientWidth - 16;
-      setRoom((r) => (r !== null && r.width === width && r.family === family ? r : { width, family, letterSpacing }));
-    };
-    take();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(take);
-    observer.observe(o);
-    return () => observer.disconnect();
+      setRoom((r) => (r?.width === width ? r : { width, family, letterSpacing }));
+    });
   }, []);
   const textWidth = useMemo(
     () => (room === null ? 0 : valueTextWidth(text, size, 'second', room.family, room.letterSpacing)),

@@ -36,6 +36,35 @@ async function loadPlayer(src: string, context: Ctx2D): Promise<WeatherPlayer> {
   return lottie.loadAnimation(config as AnimationConfigWithPath<'canvas'>) as unknown as WeatherPlayer;
 }
 
+/**
+ * Starts a player drawing into `surface`, sized first to the box in device pixels, and calls
+ * `onLoaded` once its data is in. Returns the stop, which destroys the player (null: no context).
+ */
+function startPlayer(src: string, box: HTMLElement, surface: HTMLCanvasElement | OffscreenCanvas, onLoaded: (player: WeatherPlayer) => void): (() => void) | null {
+  const scale = devicePixelScale();
+  surface.width = Math.max(1, Math.round(box.clientWidth * scale));
+  surface.height = Math.max(1, Math.round(box.clientHeight * scale));
+  const context = surface.getContext('2d') as Ctx2D | null;
+  if (context === null) return null;
+  let live = true;
+  let player: WeatherPlayer | null = null;
+  void loadPlayer(src, context).then((p) => {
+    if (!live) {
+      p.destroy();
+      return;
+    }
+    player = p;
+    p.addEventListener('DOMLoaded', () => {
+      if (live) onLoaded(p);
+    });
+  });
+  return () => {
+    live = false;
+    player?.destroy();
+    player = null;
+  };
+}
+
 /** One period of the animation at the dashboard's speed. */
 function periodMsOf(player: WeatherPlayer): number {
   return Math.round(player.getDuration(false) * 1000) * SLOWDOWN;
@@ -93,15 +122,9 @@ function WeatherStrip({ src }: { readonly src: string }) {
   const [strip, setStrip] = useState<Strip | null>(null);
   useEffect(() => {
     let live = true;
-    let player: WeatherPlayer | null = null;
     const el = box.current;
     if (el === null) return;
-    const scale = devicePixelScale();
     const frame = document.createElement('canvas');
-    frame.width = Math.max(1, Math.round(el.clientWidth * scale));
-    frame.height = Math.max(1, Math.round(el.clientHeight * scale));
-    const context = frame.getContext('2d') as Ctx2D | null;
-    if (context === null) return;
     const prepare = async (p: WeatherPlayer) => {
       const drawn = await drawWeatherStrip(p, frame, () => live);
       if (drawn === null || !live) return;
@@ -123,24 +146,11 @@ function WeatherStrip({ src }: { readonly src: string }) {
       }
       setStrip({ src, url, frames: p.totalFrames, periodMs: periodMsOf(p) });
     };
-    void loadPlayer(src, context).then((p) => {
-      if (!live) {
-        p.destroy();
-        return;
-      }
-      player = p;
-      p.addEventListener('DOMLoaded', () => {
-        if (!live) return;
-        // Drawn: the player is no longer needed.
-        void prepare(p).finally(() => {
-          if (player === p) player = null;
-          p.destroy();
-        });
-      });
-    });
+    // Once the strip is drawn the player is no longer needed.
+    const stop = startPlayer(src, el, frame, (p) => void prepare(p).finally(() => stop?.()));
     return () => {
       live = false;
-      player?.destroy();
+      stop?.();
     };
   }, [src]);
   // A replaced strip's image is let go once the new one is on the page.
@@ -178,33 +188,15 @@ function LiveWeather({ src }: { readonly src: string }) {
   const player = useRef<{ anim: WeatherPlayer; periodMs: number; frame: number } | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   useEffect(() => {
-    let live = true;
-    let anim: WeatherPlayer | null = null;
     const el = canvas.current;
     if (el === null) return;
-    // The surface in device pixels, sized before the player reads it.
-    const surface = drawingSurface(el);
-    const scale = devicePixelScale();
-    surface.width = Math.max(1, Math.round(el.clientWidth * scale));
-    surface.height = Math.max(1, Math.round(el.clientHeight * scale));
-    const context = surface.getContext('2d') as Ctx2D | null;
-    if (context === null) return;
-    void loadPlayer(src, context).then((p) => {
-      if (!live) {
-        p.destroy();
-        return;
-      }
-      anim = p;
-      p.addEventListener('DOMLoaded', () => {
-        if (!live) return;
-        player.current = { anim: p, periodMs: periodMsOf(p), frame: -1 };
-        setLoaded(src);
-      });
+    const stop = startPlayer(src, el, drawingSurface(el), (p) => {
+      player.current = { anim: p, periodMs: periodMsOf(p), frame: -1 };
+      setLoaded(src);
     });
     return () => {
-      live = false;
       player.current = null;
-      anim?.destroy();
+      stop?.();
     };
   }, [src]);
   useFrame((ms) => {
