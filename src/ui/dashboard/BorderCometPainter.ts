@@ -1,5 +1,5 @@
 import type { Ctx2D } from './canvasSurface';
-import { withAlpha } from './clocks';
+import { clamp } from './clocks';
 import { cometPolylines, dropCollinear } from './borderCometRules';
 import type { Point } from './flowLineRules';
 
@@ -15,10 +15,12 @@ export class BorderCometPainter {
     const polylines = cometPolylines(width, height, CARD_RADIUS, t);
     const trail = dropCollinear(polylines.trail);
     const head = dropCollinear(polylines.head);
-    const stroke = (points: readonly Point[], lineWidth: number, style: string) => {
+    // One colour text at several opacities: the canvas parses each colour text it has not just seen.
+    const stroke = (points: readonly Point[], lineWidth: number, style: string, alpha: number) => {
       if (points.length < 2) return;
       ctx.save();
       ctx.strokeStyle = style;
+      ctx.globalAlpha = clamp(alpha, 0, 1);
       ctx.lineWidth = lineWidth;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
@@ -30,9 +32,9 @@ export class BorderCometPainter {
     };
     // The trail's blur (sigma 3) as widening faint strokes: a canvas blur filter costs a full
     // software pass over the canvas on every frame.
-    stroke(trail, 3.5 + 4 * 3, withAlpha(colour, 0.12));
-    stroke(trail, 3.5 + 2 * 3, withAlpha(colour, 0.25));
-    stroke(trail, 3.5, withAlpha(colour, 0.85));
-    stroke(head, 1.8, '#FFFFFF');
+    stroke(trail, 3.5 + 4 * 3, colour, 0.12);
+    stroke(trail, 3.5 + 2 * 3, colour, 0.25);
+    stroke(trail, 3.5, colour, 0.85);
+    stroke(head, 1.8, '#FFFFFF', 1);
   }
 }

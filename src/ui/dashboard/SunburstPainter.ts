@@ -1,5 +1,5 @@
 import { drawSprite, makeLayer, makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
-import { withAlpha } from './clocks';
+import { clamp, withAlpha } from './clocks';
 import { changeSparks, flowCurves, hatchLines, motes, particles, rays, SUN_ORANGE, SUN_X, sunRadius, type Dot } from './sunburstRules';
 
 export interface SunburstInputs {
@@ -21,20 +21,36 @@ export interface SunburstOverlay {
   draw(ctx: Ctx2D): void;
 }
 
+/**
+ * A solid #RRGGBB colour at an opacity. The opacity goes to globalAlpha and the colour text stays
+ * one of the painter's few: the canvas parses every colour text it has not just seen, and an
+ * rgba() text per dot and frame made that parsing most of a frame's drawing time.
+ */
+function fillWith(ctx: Ctx2D, colour: string, alpha: number): void {
+  ctx.fillStyle = colour;
+  ctx.globalAlpha = clamp(alpha, 0, 1);
+}
+
+function strokeWith(ctx: Ctx2D, colour: string, alpha: number): void {
+  ctx.strokeStyle = colour;
+  ctx.globalAlpha = clamp(alpha, 0, 1);
+}
+
 function dots(ctx: Ctx2D, list: readonly Dot[]): void {
   for (const d of list) {
     if (d.alpha <= 0 || d.radius <= 0) continue;
-    ctx.fillStyle = withAlpha(d.colour, d.alpha);
+    fillWith(ctx, d.colour, d.alpha);
     ctx.beginPath();
     ctx.arc(d.x, d.y, d.radius, 0, Math.PI * 2);
     ctx.fill();
     if (d.core) {
-      ctx.fillStyle = withAlpha('#FFFFFF', d.core.alpha);
+      fillWith(ctx, '#FFFFFF', d.core.alpha);
       ctx.beginPath();
       ctx.arc(d.x, d.y, d.core.radius, 0, Math.PI * 2);
       ctx.fill();
     }
   }
+  ctx.globalAlpha = 1;
 }
 
 const DISC_RADIUS = 41.8 / 2;
@@ -95,7 +111,7 @@ const SUN_SPRITE_OVERSAMPLE = 4;
 
 function drawMoving(ctx: Ctx2D, { width, t, colour, active, powerW, change }: SunburstInputs, cy: number): void {
   const ray = rays(t, active, powerW);
-  ctx.strokeStyle = withAlpha(SUN_ORANGE, ray.alpha);
+  strokeWith(ctx, SUN_ORANGE, ray.alpha);
   ctx.lineWidth = 1.2;
   ctx.beginPath();
   for (const r of ray.rays) {
@@ -103,6 +119,7 @@ function drawMoving(ctx: Ctx2D, { width, t, colour, active, powerW, change }: Su
     ctx.lineTo(SUN_X + Math.cos(r.angle) * r.outer, cy + Math.sin(r.angle) * r.outer);
   }
   ctx.stroke();
+  ctx.globalAlpha = 1;
 
   if (!active) {
     dots(ctx, motes(t, cy, colour));
@@ -111,13 +128,14 @@ function drawMoving(ctx: Ctx2D, { width, t, colour, active, powerW, change }: Su
     const E = width - 17;
     const mid = (34 + E) / 2;
     for (const c of flowCurves(t, colour)) {
-      ctx.strokeStyle = withAlpha(c.colour, c.alpha);
+      strokeWith(ctx, c.colour, c.alpha);
       ctx.lineWidth = c.width;
       ctx.beginPath();
       ctx.moveTo(34, cy + c.offset);
       ctx.quadraticCurveTo(mid, cy + c.control, E, cy + c.offset);
       ctx.stroke();
     }
+    ctx.globalAlpha = 1;
   }
   dots(ctx, changeSparks(change, width, cy, colour));
 }

@@ -78,6 +78,32 @@ describe('sunburst from sprites', () => {
     expect(largestDifference(bigger, smaller)).toBeGreaterThan(20);
   });
 
+  // The moving parts set their opacities as globalAlpha: what is drawn after them must not inherit one.
+  test.each([
+    ['active, mid-change', { t: 0.4, change: 0.3 }],
+    ['idle', { t: 0.6, active: false }],
+  ] as const)('%s: the overlay drawn over it is fully opaque', async (_, change) => {
+    const inputs = { ...SUN, ...change };
+    const canvas = document.createElement('canvas');
+    const layered = new LayeredCanvas();
+    layered.attach(canvas, inputs.dpr);
+    layered.set(0, {
+      key: 'k',
+      bounds: { left: 0, top: 0, width: inputs.width, height: inputs.height },
+      draw: (ctx) =>
+        new SunburstPainter().draw(ctx, inputs, {
+          key: 'green',
+          draw: (c) => {
+            c.fillStyle = '#00FF00';
+            c.fillRect(inputs.width - 30, 2, 20, 10);
+          },
+        }),
+    });
+    await settled();
+    const [r, g, b, a] = canvas.getContext('2d')!.getImageData((inputs.width - 20) * inputs.dpr, 6 * inputs.dpr, 1, 1).data;
+    expect([r, g, b, a]).toEqual([0, 255, 0, 255]);
+  });
+
   test('one painter follows a change of colour', async () => {
     const painter = new SunburstPainter();
     const canvas = document.createElement('canvas');
