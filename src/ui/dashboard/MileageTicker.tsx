@@ -31,12 +31,18 @@ interface TextSprites {
   readonly old: TickerTextSprite | null;
 }
 
+/** Names a text frame; built on every frame, so without a JSON round trip. */
+function frameKey({ old, current }: TickerTextFrame): string {
+  const now = `${current.alpha} ${current.scale}`;
+  return old === null ? now : `${now} ${old.alpha} ${old.dx} ${old.dy} ${old.scale}`;
+}
+
 /** The texts right-aligned 4 from the box's end, shrunk to fit 50 from its start, drawn over the sunburst. */
 function tickerTextOverlay(sprites: TextSprites, width: number, frame: TickerTextFrame): SunburstOverlay {
   const fit = Math.min(1, (width - 54) / Math.max(1, sprites.current.textWidth));
   return {
     // Unchanged scales and fades (a still ticker) ask for no repaint.
-    key: `${sprites.key}/${width}/${fit}/${JSON.stringify(frame)}`,
+    key: `${sprites.key}/${width}/${fit}/${frameKey(frame)}`,
     draw(ctx) {
       const x = width - 4;
       const y = TICKER_HEIGHT / 2;
