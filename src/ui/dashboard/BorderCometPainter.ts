@@ -1,5 +1,4 @@
-import type { Ctx2D } from './canvasSurface';
-import { clamp } from './clocks';
+import { strokeWith, type Ctx2D } from './canvasSurface';
 import { cometPolylines, dropCollinear } from './borderCometRules';
 import type { Point } from './flowLineRules';
 
@@ -15,12 +14,10 @@ export class BorderCometPainter {
     const polylines = cometPolylines(width, height, CARD_RADIUS, t);
     const trail = dropCollinear(polylines.trail);
     const head = dropCollinear(polylines.head);
-    // One colour text at several opacities: the canvas parses each colour text it has not just seen.
     const stroke = (points: readonly Point[], lineWidth: number, style: string, alpha: number) => {
       if (points.length < 2) return;
       ctx.save();
-      ctx.strokeStyle = style;
-      ctx.globalAlpha = clamp(alpha, 0, 1);
+      strokeWith(ctx, style, alpha);
       ctx.lineWidth = lineWidth;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';

@@ -1,5 +1,5 @@
-import { drawSprite, makeLayer, makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
-import { clamp, withAlpha } from './clocks';
+import { drawSprite, fillWith, makeLayer, makeSprite, strokeWith, type Ctx2D, type Sprite } from './canvasSurface';
+import { withAlpha } from './clocks';
 import { changeSparks, flowCurves, hatchLines, motes, particles, rays, SUN_ORANGE, SUN_X, sunRadius, type Dot } from './sunburstRules';
 
 export interface SunburstInputs {
@@ -19,21 +19,6 @@ export interface SunburstInputs {
 export interface SunburstOverlay {
   readonly key: string;
   draw(ctx: Ctx2D): void;
-}
-
-/**
- * A solid #RRGGBB colour at an opacity. The opacity goes to globalAlpha and the colour text stays
- * one of the painter's few: the canvas parses every colour text it has not just seen, and an
- * rgba() text per dot and frame made that parsing most of a frame's drawing time.
- */
-function fillWith(ctx: Ctx2D, colour: string, alpha: number): void {
-  ctx.fillStyle = colour;
-  ctx.globalAlpha = clamp(alpha, 0, 1);
-}
-
-function strokeWith(ctx: Ctx2D, colour: string, alpha: number): void {
-  ctx.strokeStyle = colour;
-  ctx.globalAlpha = clamp(alpha, 0, 1);
 }
 
 function dots(ctx: Ctx2D, list: readonly Dot[]): void {

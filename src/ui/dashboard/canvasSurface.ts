@@ -90,6 +90,22 @@ export function drawSprite(ctx: Ctx2D, sprite: Sprite, x: number, y: number, sca
 }
 
 /**
+ * A solid #RRGGBB colour at an opacity, for the following fills or strokes. The opacity goes to
+ * globalAlpha (the caller sets it back to 1) and the colour text stays one of a painter's few:
+ * the canvas parses every colour text it has not just seen, and an rgba() text per dot and frame
+ * made that parsing most of a frame's drawing time.
+ */
+export function fillWith(ctx: Ctx2D, colour: string, alpha: number): void {
+  ctx.fillStyle = colour;
+  ctx.globalAlpha = Math.min(1, Math.max(0, alpha));
+}
+
+export function strokeWith(ctx: Ctx2D, colour: string, alpha: number): void {
+  ctx.strokeStyle = colour;
+  ctx.globalAlpha = Math.min(1, Math.max(0, alpha));
+}
+
+/**
  * An off-screen canvas sized and scaled as `fitCanvas` sizes a w × h box, drawn once. Drawn at
  * its own pixel size onto whole device pixels, its pixels land exactly where drawing directly
  * would have put them, at any scale.
