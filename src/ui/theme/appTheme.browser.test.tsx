@@ -110,3 +110,17 @@ describe.each<[ThemeMode, Record<string, string>]>([
     expect(display.fontFamily).toBe('"Plus Jakarta Sans", "Noto Sans SC", sans-serif');
   });
 });
+
+test('every element is border-box on its own, not by inheriting its parent\'s box sizing', async () => {
+  await render(
+    <ThemeProvider theme={appTheme('dark')}>
+      <CssBaseline />
+      <div data-testid="outer" style={{ boxSizing: 'content-box' }}>
+        <div data-testid="inner" />
+      </div>
+    </ThemeProvider>,
+  );
+  expect(style(page.getByTestId('outer').element()).boxSizing).toBe('content-box');
+  expect(style(page.getByTestId('inner').element()).boxSizing).toBe('border-box');
+  expect(getComputedStyle(page.getByTestId('inner').element(), '::before').boxSizing).toBe('border-box');
+});

@@ -98,6 +98,11 @@ export function appTheme(mode: ThemeMode): Theme {
         styleOverrides: {
           html: { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
           body: { backgroundColor: c.surface, color: c.onSurface, fontFamily: FONT_FAMILY },
+          // Every element border-box on its own instead of the baseline's `inherit`: an inherited
+          // value makes the engine restyle an element's children whenever the element is
+          // restyled, and each page frame restyles every element with a running animation
+          // (about 60 on the dashboard). Nothing here relies on a content-box subtree.
+          '*, *::before, *::after': { boxSizing: 'border-box' },
         },
       },
       MuiTypography: {
