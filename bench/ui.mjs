@@ -148,10 +148,12 @@ function pageFrames(events, main, onMain, tasks) {
 }
 
 async function run(browser, { baseline, throttle }) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+  // Touch, as on a phone: a mouse click leaves a pointer over the page, and every layout change
+  // after it then costs the page a hover hit test that a phone never makes.
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${PORT}/${baseline ? '?paintBaseline=1' : ''}`);
-  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '同意并继续' }).tap();
   await page.evaluate(() => globalThis.vidivDemo.search());
   await page.waitForFunction(() => globalThis.vidivDemo.list().some((c) => c.name === 'MPPT_2B7E02'), null, { timeout: 30_000 });
   await page.evaluate(() => globalThis.vidivDemo.bind(globalThis.vidivDemo.list().find((c) => c.name === 'MPPT_2B7E02').mac));
