@@ -1,4 +1,4 @@
-import { drawSprite, fitCanvas, makeSprite, type Sprite, type Ctx2D } from './canvasSurface';
+import { canvasBlur, drawSprite, fitCanvas, makeSprite, type Sprite, type Ctx2D } from './canvasSurface';
 import { clockValue, withAlpha } from './clocks';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './energyFlowLayout';
 import {
@@ -30,7 +30,7 @@ export interface BackdropSprites {
 function glowDisc(ctx: Ctx2D, x: number, y: number, r: number, colour: string, blur: number, glowAlpha: number): void {
   ctx.save();
   ctx.shadowColor = withAlpha(colour, glowAlpha);
-  ctx.shadowBlur = blur;
+  ctx.shadowBlur = canvasBlur(ctx, blur);
   ctx.fillStyle = colour;
   ctx.beginPath();
   ctx.arc(x, y, r, 0, Math.PI * 2);
@@ -163,7 +163,7 @@ export function buildBackdropSprites(a: number, width: number, dpr: number): Bac
       for (const [alpha, blur] of [[0.3, 16 * a], [0.5, 8 * a]] as const) {
         ctx.save();
         ctx.shadowColor = withAlpha(m.colour, alpha);
-        ctx.shadowBlur = blur;
+        ctx.shadowBlur = canvasBlur(ctx, blur);
         ctx.fillStyle = g;
         streak();
         ctx.restore();
@@ -174,7 +174,9 @@ export function buildBackdropSprites(a: number, width: number, dpr: number): Bac
   });
   const cw = 68 * a;
   const ch = 28 * a;
-  const craft = makeSprite(cw + 8 * a, ch + 8 * a, 4 * a, 4 * a, dpr, (ctx) => {
+  // Room for the lights' glows (shadow blur 4 a + 2, three sigmas of it).
+  const craftPad = 1.5 * (4 * a + 2);
+  const craft = makeSprite(cw + 2 * craftPad, ch + 2 * craftPad, craftPad, craftPad, dpr, (ctx) => {
     ctx.fillStyle = withAlpha('#CBD5E1', 0.95);
     ctx.beginPath();
     ctx.ellipse(cw / 2, ch * 0.45, cw * 0.22, ch * 0.35, 0, Math.PI, 0);

@@ -90,6 +90,16 @@ export function drawSprite(ctx: Ctx2D, sprite: Sprite, x: number, y: number, sca
 }
 
 /**
+ * A blur length given in the drawing's units (CSS pixels), as the canvas takes it: shadow and
+ * filter blurs are measured in the canvas's own pixels whatever the transform, so at device
+ * scale 2 a length passed through unchanged blurs half as far.
+ */
+export function canvasBlur(ctx: Ctx2D, length: number): number {
+  const m = ctx.getTransform();
+  return length * Math.hypot(m.a, m.b);
+}
+
+/**
  * A solid #RRGGBB colour at an opacity, for the following fills or strokes. The opacity goes to
  * globalAlpha (the caller sets it back to 1) and the colour text stays one of a painter's few:
  * the canvas parses every colour text it has not just seen, and an rgba() text per dot and frame

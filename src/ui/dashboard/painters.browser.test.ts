@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { BorderCometPainter } from './BorderCometPainter';
 import { cometPolylines } from './borderCometRules';
-import { setCanvasHandOver } from './canvasSurface';
+import { setCanvasHandOver, type Sprite } from './canvasSurface';
 import { withAlpha } from './clocks';
 import type { Point } from './flowLineRules';
 import { TickerSpriteCache } from './tickerTextSprite';
 import { LayeredCanvas, type CanvasLayer } from './LayeredCanvas';
+import { buildBackdropSprites } from './SkyBackdropPainter';
 import { SunburstPainter, sunburstKey, type SunburstInputs } from './SunburstPainter';
 
 // The pictures are read back from the canvas elements, so they keep their drawing.
@@ -31,6 +32,20 @@ function opaquePixels(canvas: HTMLCanvasElement): number {
   let n = 0;
   for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
   return n;
+}
+
+/**
+ * Opacity summed down each column of a sprite d CSS pixels right of its origin, per CSS pixel of
+ * height, so that sprites drawn at two device scales compare.
+ */
+function columnSums(sprite: Sprite, dpr: number, distances: readonly number[]): number[] {
+  const ctx = sprite.image.getContext('2d')!;
+  return distances.map((d) => {
+    const column = ctx.getImageData(Math.round((sprite.originX + d) * dpr), 0, 1, sprite.image.height).data;
+    let sum = 0;
+    for (let i = 3; i < column.length; i += 4) sum += column[i]!;
+    return sum / dpr;
+  });
 }
 
 const SUN: SunburstInputs = { width: 190, height: 70, dpr: 2, t: 0, colour: '#E2725B', active: true, powerW: 80, change: 0 };
@@ -203,6 +218,15 @@ describe('border comet', () => {
 });
 
 describe('ticker text sprites', () => {
+  test('the dark theme\'s shadow spreads as far in CSS pixels at device scale 2 as at scale 1', () => {
+    // Right of the text's end only the shadow lies.
+    const spread = (dpr: number) => columnSums(new TickerSpriteCache(1).get('88', '#E2725B', 'dark', dpr, true), dpr, [2, 4, 6]);
+    const [one, two] = [spread(1), spread(2)];
+    // Sigma 5: 6 units out there is still a tenth of what lies 2 units out, at either scale.
+    for (const sums of [one, two]) expect(sums[2]! / sums[0]!).toBeGreaterThan(0.1);
+    for (const [i, sum] of one.entries()) expect(Math.abs(sum - two[i]!)).toBeLessThanOrEqual(0.25 * one[0]!);
+  });
+
   test('one drawing per text, colour, theme, scale and font state, among the last four', () => {
     const cache = new TickerSpriteCache(4);
     const first = cache.get('340m', '#E2725B', 'dark', 2, true);
@@ -219,4 +243,12 @@ describe('ticker text sprites', () => {
     // Five others since: the first has been let go and is drawn again.
     expect(cache.get('340m', '#E2725B', 'dark', 2, true)).not.toBe(first);
   });
+});
+
+test('a star\'s glow spreads as far in CSS pixels at device scale 2 as at scale 1', () => {
+  // The first star: white, 2 across, glow blur 4 at design scale 1.
+  const spread = (dpr: number) => columnSums(buildBackdropSprites(1, 1396, dpr).stars[0]!, dpr, [2, 3.5, 5]);
+  const [one, two] = [spread(1), spread(2)];
+  for (const sums of [one, two]) expect(sums[2]! / sums[0]!).toBeGreaterThan(0.05);
+  for (const [i, sum] of one.entries()) expect(Math.abs(sum - two[i]!)).toBeLessThanOrEqual(0.25 * one[0]!);
 });

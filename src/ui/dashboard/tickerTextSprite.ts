@@ -1,4 +1,4 @@
-import { makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
+import { canvasBlur, makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
 import { blendHex, withAlpha } from './clocks';
 import type { ThemeMode } from './energyFlowLayout';
 import { measuringContext } from './fonts';
@@ -69,7 +69,7 @@ export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, 
     };
     if (mode === 'dark') {
       ctx.save();
-      ctx.filter = `blur(${BLUR_SIGMA}px)`;
+      ctx.filter = `blur(${canvasBlur(ctx, BLUR_SIGMA)}px)`;
       ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
       each((run, x) => {
         ctx.font = run.font;
