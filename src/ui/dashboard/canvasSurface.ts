@@ -67,14 +67,23 @@ export interface Sprite {
 
 /**
  * Draws once into an off-screen picture of w × h CSS pixels, the drawing's origin at (ox, oy),
- * to be moved, scaled and faded each frame instead of being painted again.
+ * to be moved, scaled and faded each frame instead of being painted again. `reuse`: the canvas
+ * of a sprite no longer shown, drawn over from scratch; a new canvas and its first drawing cost
+ * more than the drawing itself, most of all when made anew for every value.
  */
-export function makeSprite(w: number, h: number, ox: number, oy: number, scale: number, draw: (ctx: Ctx2D) => void): Sprite {
-  const image = document.createElement('canvas');
-  image.width = Math.max(1, Math.ceil(w * scale));
-  image.height = Math.max(1, Math.ceil(h * scale));
+export function makeSprite(w: number, h: number, ox: number, oy: number, scale: number, draw: (ctx: Ctx2D) => void, reuse?: HTMLCanvasElement): Sprite {
+  const image = reuse ?? document.createElement('canvas');
+  const pw = Math.max(1, Math.ceil(w * scale));
+  const ph = Math.max(1, Math.ceil(h * scale));
+  const sameSize = image.width === pw && image.height === ph;
+  // A new size clears the canvas and its state; at the same size a reset does, without a new store.
+  if (!sameSize) {
+    image.width = pw;
+    image.height = ph;
+  }
   const ctx = image.getContext('2d');
   if (ctx) {
+    if (reuse && sameSize) ctx.reset();
     ctx.setTransform(scale, 0, 0, scale, ox * scale, oy * scale);
     draw(ctx);
   }

@@ -227,6 +227,21 @@ describe('ticker text sprites', () => {
     for (const [i, sum] of one.entries()) expect(Math.abs(sum - two[i]!)).toBeLessThanOrEqual(0.25 * one[0]!);
   });
 
+  test.each([
+    ['a longer text', '1234.567km', '8m'],
+    ['one as wide', '1234.567km', '1234.568km'],
+  ])('drawn over the canvas of one let go (%s): the same picture as a new drawing', (_, before, text) => {
+    const cache = new TickerSpriteCache(1);
+    const first = cache.get(before, '#E2725B', 'dark', 2, true);
+    // Pushed out by the next text; the one after that is drawn on its canvas.
+    cache.get('77m', '#E2725B', 'dark', 2, true);
+    const reused = cache.get(text, '#E2725B', 'dark', 2, true);
+    expect(reused.image).toBe(first.image);
+    const fresh = new TickerSpriteCache(1).get(text, '#E2725B', 'dark', 2, true);
+    expect([reused.width, reused.originX, reused.textWidth]).toEqual([fresh.width, fresh.originX, fresh.textWidth]);
+    expect(largestDifference(reused.image, fresh.image)).toBe(0);
+  });
+
   test('one drawing per text, colour, theme, scale and font state, among the last four', () => {
     const cache = new TickerSpriteCache(4);
     const first = cache.get('340m', '#E2725B', 'dark', 2, true);

@@ -12,6 +12,8 @@ const FONT = '"Plus Jakarta Sans", "Noto Sans SC", sans-serif';
 const PAD = 15;
 const BLUR_SIGMA = 5;
 const LIGHT_TEXT = '#1F1B17';
+/** Sprite widths are whole multiples of this many device pixels. */
+const WIDTH_STEP = 32;
 
 interface Run {
   readonly text: string;
@@ -43,7 +45,7 @@ export interface TickerTextSprite extends Sprite {
  * height, and in the dark theme a blurred black copy under it. The origin is the right end of
  * the text at the middle of its line, the point it is scaled about.
  */
-export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, dpr: number): TickerTextSprite {
+export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, dpr: number, reuse?: HTMLCanvasElement): TickerTextSprite {
   const parts = styledValue(text, 'value');
   const probe = measuringContext()!;
   const runs: Run[] = [measure(probe, parts ? parts.number : text, `800 ${TICKER_NUMBER_SIZE}px ${FONT}`)];
@@ -53,10 +55,12 @@ export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, 
   const first = runs[0]!;
   // The baseline of a line box: half the leading above the first run's ascent.
   const baseline = (lineHeight - (first.ascent + first.descent)) / 2 + first.ascent;
-  const width = textWidth + 2 * PAD;
+  // Widths in steps of whole device-pixel columns, so that a canvas let go by an older value
+  // mostly fits the next one as it is; the room left of the text stays empty.
+  const width = Math.ceil(((textWidth + 2 * PAD) * dpr) / WIDTH_STEP) * (WIDTH_STEP / dpr);
   const height = lineHeight + 2 * PAD;
   const [top, bottom] = tickerGradient(colour, mode);
-  const sprite = makeSprite(width, height, PAD + textWidth, PAD + lineHeight / 2, dpr, (ctx) => {
+  const sprite = makeSprite(width, height, width - PAD, PAD + lineHeight / 2, dpr, (ctx) => {
     // Drawn with the origin at the right end, middle of the line.
     const left = -textWidth;
     const y = baseline - lineHeight / 2;
@@ -85,30 +89,36 @@ export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, 
       ctx.fillStyle = g;
       ctx.fillText(run.text, x, y);
     });
-  });
+  }, reuse);
   return { ...sprite, textWidth };
 }
 
 /**
  * The last few sprites drawn, so that a text is drawn once: the old text of a change is the
  * sprite drawn when it was new. `fontsReady` is part of the key, so that a text drawn before its
- * fonts had loaded is drawn again once they have.
+ * fonts had loaded is drawn again once they have. The canvas of a sprite let go is drawn over
+ * for the next new text: the ticker only ever shows the newest two.
  */
 export class TickerSpriteCache {
   private readonly sprites = new Map<string, TickerTextSprite>();
+  private spare: HTMLCanvasElement | null = null;
 
   constructor(private readonly capacity = 4) {}
 
   get(text: string, colour: string, mode: ThemeMode, dpr: number, fontsReady: boolean): TickerTextSprite {
     const key = JSON.stringify([text, colour, mode, dpr, fontsReady]);
     let sprite = this.sprites.get(key);
-    if (sprite === undefined) sprite = tickerTextSprite(text, colour, mode, dpr);
+    if (sprite === undefined) {
+      sprite = tickerTextSprite(text, colour, mode, dpr, this.spare ?? undefined);
+      this.spare = null;
+    }
     // Newest last; the oldest goes first.
     this.sprites.delete(key);
     this.sprites.set(key, sprite);
-    for (const k of this.sprites.keys()) {
+    for (const [k, old] of this.sprites) {
       if (this.sprites.size <= this.capacity) break;
       this.sprites.delete(k);
+      this.spare = old.image;
     }
     return sprite;
   }
