@@ -106,17 +106,24 @@ function EmptyState({ icon, title, text, action }: { readonly icon: ReactNode; r
 
 const bigIcon = { fontSize: 80 } as const;
 
+// Memoised: the header's record changes with every telemetry record, its title never.
+const HeaderTitle = memo(function HeaderTitle() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, letterSpacing: '2px', whiteSpace: 'nowrap' }}>
+        能量流实时监测
+      </Typography>
+      <HistoryButton />
+    </Box>
+  );
+});
+
 function HeaderRow({ vm }: { readonly vm: DashboardViewModel }) {
   const h = useSection(vm, selectHeader);
   const { mode } = useThemeMode();
   return (
     <Box data-testid="dashboard-header" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, letterSpacing: '2px', whiteSpace: 'nowrap' }}>
-          能量流实时监测
-        </Typography>
-        <HistoryButton />
-      </Box>
+      <HeaderTitle />
       <StatusPill inputs={{ fault: h.fault, pv_voltage: h.pv_voltage, pv_power: h.pv_power }} mode={mode} />
     </Box>
   );

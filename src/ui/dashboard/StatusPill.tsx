@@ -78,4 +78,5 @@ export const StatusPill = memo(function StatusPill({ inputs, mode }: { readonly 
       )}
     </div>
   );
-});
+  // What it shows follows from the status alone; the panel's power moves with every record.
+}, (a, b) => a.mode === b.mode && statusKind(a.inputs) === statusKind(b.inputs));

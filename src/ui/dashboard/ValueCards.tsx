@@ -221,7 +221,22 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
       {card.id === 'mileage' ? <CardCanvasProvider owner={ref}>{body}</CardCanvasProvider> : body}
     </div>
   );
-});
+}, sameCard);
+
+/**
+ * The cards' records are built anew for every telemetry record: a card re-renders only when what
+ * it shows differs (the battery power only moves the mileage card's ticker).
+ */
+function sameCard(a: ValueCardProps, b: ValueCardProps): boolean {
+  const keys = Object.keys(a.card) as (keyof ValueCardModel)[];
+  return (
+    keys.length === Object.keys(b.card).length &&
+    keys.every((k) => a.card[k] === b.card[k]) &&
+    a.mode === b.mode &&
+    a.textColour === b.textColour &&
+    (a.card.id !== 'mileage' || a.powerW === b.powerW)
+  );
+}
 
 /** Two rows of two cards, 12 apart both ways. */
 export function ValueCards({ cards, mode, textColour, powerW }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode; readonly textColour: string; readonly powerW: number }) {
