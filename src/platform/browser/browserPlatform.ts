@@ -4,10 +4,24 @@ import type { ConsoleOutput } from '../ConsoleOutput';
 import type { GlobalErrorSource, UncaughtError } from '../GlobalErrorSource';
 import type { SystemUi } from '../SystemUi';
 
+/**
+ * Each line goes out in a console call of its own, from a microtask at the end of the task that
+ * printed it: with an inspector attached (remote debugging of the phone's web view, the test
+ * browser) every console call copies the stack it is made from, and deep in a telemetry task
+ * that cost three times what it costs near the bottom. Lines keep their order and are all out
+ * before the task ends.
+ */
 export class BrowserConsole implements ConsoleOutput {
+  private readonly pending: string[] = [];
+
   print(line: string): void {
+    if (this.pending.push(line) === 1) queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    const lines = this.pending.splice(0);
     // eslint-disable-next-line no-console -- this adapter is the console
-    console.log(line);
+    for (const line of lines) console.log(line);
   }
 }
 
