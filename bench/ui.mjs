@@ -1,7 +1,9 @@
 // The dashboard's frame cost in Chromium: the built web app with a bound demo controller at
 // 390 × 844, device scale 2, 20 s per run, as built and in the baseline mode that repaints every
 // layer on every animation frame into the canvas elements, each without and with 4× CPU
-// throttling.
+// throttling; beside them the host's floor, two bare pages measured alike (a timer on the same
+// grid, and that timer clearing a live offscreen canvas), which say how much of each frame this
+// machine spends before the dashboard draws anything.
 //   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1]
 // On a busy machine, --repeat N runs the built and baseline modes N times in turn and reports the
 // median of each figure over the runs, so that a burst of load hits both modes alike.
@@ -31,8 +33,37 @@ console.log('building the web app into dist-bench/ …');
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-bench'], { cwd: root, stdio: 'inherit' });
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml' };
+/**
+ * The host's floor: what the platform alone costs the page's main thread per displayed frame,
+ * measured like the dashboard. A compositor animation keeps the display drawing 60 frames a
+ * second; "timer" ticks on the dashboard's 60 Hz timer grid and draws nothing; "canvas" also
+ * clears a live offscreen canvas the size of the mileage card's on every tick, so that each tick
+ * hands the compositor a frame as the dashboard's does.
+ */
+const FLOOR_PAGE = (canvas) => `<!doctype html><meta charset="utf-8"><body style="margin:0">
+<style>@keyframes sway { to { transform: translateX(40px) } } i { display: block; width: 8px; height: 8px; background: #22d3ee; animation: sway 1s linear infinite alternate }</style>
+<i></i><canvas style="width:193px;height:161px"></canvas><script>
+const FRAME_MS = 1000 / 60;
+const surface = ${canvas} ? document.querySelector('canvas').transferControlToOffscreen() : null;
+if (surface) { surface.width = 386; surface.height = 322; }
+const ctx = surface ? surface.getContext('2d') : null;
+function tick() {
+  if (ctx) { ctx.setTransform(2, 0, 0, 2, 0, 0); ctx.clearRect(0, 0, 193, 161); }
+  const now = performance.now();
+  setTimeout(tick, Math.ceil((now + 1) / FRAME_MS) * FRAME_MS - now);
+}
+tick();
+</script>`;
+const FLOORS = { timer: FLOOR_PAGE(false), canvas: FLOOR_PAGE(true) };
+
 const server = createServer((req, res) => {
   const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+  const floor = /^floor-(timer|canvas)$/.exec(path)?.[1];
+  if (floor) {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(FLOORS[floor]);
+    return;
+  }
   let file = join(dist, path);
   if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
   res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -147,20 +178,25 @@ function pageFrames(events, main, onMain, tasks) {
   return { passes: marks.length, passCpuMedianMs: quantile(perPass, 0.5), passCpuP95Ms: quantile(perPass, 0.95) };
 }
 
-async function run(browser, { baseline, throttle }) {
+async function run(browser, { baseline, throttle, floor }) {
   // Touch, as on a phone: a mouse click leaves a pointer over the page, and every layout change
   // after it then costs the page a hover hit test that a phone never makes.
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${PORT}/${baseline ? '?paintBaseline=1' : ''}`);
-  await page.getByRole('button', { name: '同意并继续' }).tap();
-  await page.evaluate(() => globalThis.vidivDemo.search());
-  await page.waitForFunction(() => globalThis.vidivDemo.list().some((c) => c.name === 'MPPT_2B7E02'), null, { timeout: 30_000 });
-  await page.evaluate(() => globalThis.vidivDemo.bind(globalThis.vidivDemo.list().find((c) => c.name === 'MPPT_2B7E02').mac));
-  await page.waitForSelector('[data-testid="dashboard-body"][data-state="data"]', { timeout: 30_000 });
-  // The panel in full sun, so that the flow lines, particles and comet all run.
-  await page.evaluate(() => globalThis.vidivDemo.script(globalThis.vidivDemo.list().find((c) => c.name === 'MPPT_2B7E02').mac, { fault: 0, pvVoltage: 18.5, pvPower: 80 }));
-  await page.waitForTimeout(3000);
+  if (floor) {
+    await page.goto(`http://127.0.0.1:${PORT}/floor-${floor}`);
+    await page.waitForTimeout(1000);
+  } else {
+    await page.goto(`http://127.0.0.1:${PORT}/${baseline ? '?paintBaseline=1' : ''}`);
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await page.evaluate(() => globalThis.vidivDemo.search());
+    await page.waitForFunction(() => globalThis.vidivDemo.list().some((c) => c.name === 'MPPT_2B7E02'), null, { timeout: 30_000 });
+    await page.evaluate(() => globalThis.vidivDemo.bind(globalThis.vidivDemo.list().find((c) => c.name === 'MPPT_2B7E02').mac));
+    await page.waitForSelector('[data-testid="dashboard-body"][data-state="data"]', { timeout: 30_000 });
+    // The panel in full sun, so that the flow lines, particles and comet all run.
+    await page.evaluate(() => globalThis.vidivDemo.script(globalThis.vidivDemo.list().find((c) => c.name === 'MPPT_2B7E02').mac, { fault: 0, pvVoltage: 18.5, pvPower: 80 }));
+    await page.waitForTimeout(3000);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'viz'] });
@@ -193,11 +229,13 @@ try {
   for (const throttle of [1, 4]) {
     const built = [];
     const base = [];
+    const floors = { timer: [], canvas: [] };
     for (let i = 0; i < REPEAT; i++) {
       built.push(await run(browser, { baseline: false, throttle }));
       base.push(await run(browser, { baseline: true, throttle }));
+      for (const floor of ['timer', 'canvas']) floors[floor].push(await run(browser, { throttle, floor }));
       const line = (r) => `median ${r.medianMs.toFixed(2)} p95 ${r.p95Ms.toFixed(2)} (CPU ${r.cpuMedianMs.toFixed(2)} / ${r.cpuP95Ms.toFixed(2)})`;
-      if (REPEAT > 1) console.log(`  ${throttle}× run ${i + 1}: built ${line(built[i])}; baseline ${line(base[i])}`);
+      if (REPEAT > 1) console.log(`  ${throttle}× run ${i + 1}: built ${line(built[i])}; baseline ${line(base[i])}; floor, canvas ${line(floors.canvas[i])}`);
     }
     // The ratio pairs each built run with the baseline run beside it in time.
     const ratio = (pick) => median(built.map((b, i) => pick(base[i]) / Math.max(1e-9, pick(b))));
@@ -205,6 +243,8 @@ try {
       { throttle, mode: 'built', ...medianRun(built) },
       { throttle, mode: 'baseline', ...medianRun(base) },
       { throttle, mode: 'baseline ÷ built (median)', ratio: ratio((r) => r.medianMs), cpuRatio: ratio((r) => r.cpuMedianMs), passRatio: ratio((r) => r.passCpuMedianMs) },
+      { throttle, mode: 'host floor: 60 Hz timer alone', ...medianRun(floors.timer) },
+      { throttle, mode: 'host floor: timer + cleared offscreen canvas', ...medianRun(floors.canvas) },
     );
   }
 } finally {
