@@ -5,8 +5,8 @@
 // grid, and that timer clearing a live offscreen canvas), which say how much of each frame this
 // machine spends before the dashboard draws anything.
 //   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1]
-// On a busy machine, --repeat N runs the built and baseline modes N times in turn and reports the
-// median of each figure over the runs, so that a burst of load hits both modes alike.
+// On a busy machine, --repeat N runs the built and baseline modes and the floor pages N times in
+// turn and reports the median of each figure over the runs, so that a burst of load hits all alike.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';

@@ -1,3 +1,5 @@
+import { clamp } from './clocks';
+
 /** Device scale of every canvas backing store is capped here: more costs fill rate and shows nothing. */
 export const MAX_BACKING_SCALE = 2;
 
@@ -116,12 +118,12 @@ export function canvasBlur(ctx: Ctx2D, length: number): number {
  */
 export function fillWith(ctx: Ctx2D, colour: string, alpha: number): void {
   ctx.fillStyle = colour;
-  ctx.globalAlpha = Math.min(1, Math.max(0, alpha));
+  ctx.globalAlpha = clamp(alpha, 0, 1);
 }
 
 export function strokeWith(ctx: Ctx2D, colour: string, alpha: number): void {
   ctx.strokeStyle = colour;
-  ctx.globalAlpha = Math.min(1, Math.max(0, alpha));
+  ctx.globalAlpha = clamp(alpha, 0, 1);
 }
 
 /**
