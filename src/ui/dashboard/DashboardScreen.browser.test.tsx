@@ -179,6 +179,9 @@ describe('animation without rendering', () => {
     const vm = makeViewModel(true, record);
     const screen = await renderDashboard(vm, 'dark');
     await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    // The weather strip's animation joins the others once the strip is drawn, which on a busy
+    // machine can be well after the first frames.
+    await expect.element(screen.getByTestId('weather-animation')).toHaveAttribute('data-loaded', 'true');
     vm.dispose();
     await new Promise((r) => setTimeout(r, 200));
     const first = linesPicture(screen);
