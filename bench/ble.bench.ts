@@ -1,6 +1,7 @@
 import { test } from 'vitest';
 import { MemoryLogger, type Logger } from '../src/core/index';
-import { BluetoothService, GattClient } from '../src/ble/index';
+import { GattClient } from '../src/ble/index';
+import { BleParts } from '../src/ble/BleParts';
 import { AuthCodeProvider, DeviceRegistry } from '../src/identity/index';
 import type { BleScanResult } from '../src/platform/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../src/platform/node/index';
@@ -20,10 +21,10 @@ import { realLogger } from './benchLoggers';
 const options = { time: 1500, warmupTime: 300 };
 const SESSION_MAC = 'C8:47:8C:1A:2B:3C';
 
-function service(logger: Logger, radio: SimRadio, gattClient = new GattClient({ central: radio, logger })): BluetoothService {
+function parts(logger: Logger, radio: SimRadio, gattClient = new GattClient({ central: radio, logger })): BleParts {
   const kv = new MemoryKeyValueStore();
   const console = new RecordingConsole();
-  return new BluetoothService({
+  return new BleParts({
     logger,
     central: radio,
     gattClient,
@@ -67,14 +68,14 @@ test('onScanResults: 200 advertisers, 20 of them controllers', async ({ bench })
   const batches = streetBatches(64);
   const radio = new SimRadio();
   const run = (logger: Logger) => {
-    const bluetooth = service(logger, radio);
+    const bluetooth = parts(logger, radio);
     let listed = 0;
     let published = 0;
-    bluetooth.deviceListStream.subscribe((list) => (listed = list.length));
-    bluetooth.telemetryStream.subscribe(() => (published += 1));
+    bluetooth.scan.deviceListStream.subscribe((list) => (listed = list.length));
+    bluetooth.publisher.telemetryStream.subscribe(() => (published += 1));
     let next = 0;
     return () => {
-      bluetooth.onScanResults(batches[next]!);
+      bluetooth.scan.onScanResults(batches[next]!);
       next = (next + 1) % batches.length;
       if (listed !== 20 || published === 0) throw new Error('the street was not taken in');
     };
@@ -85,18 +86,18 @@ test('onScanResults: 200 advertisers, 20 of them controllers', async ({ bench })
 
 test('one FFE3 notification from the GATT client to telemetryStream', async ({ bench }) => {
   const payloads = controllerWorkload(256, 1, 5).map((item) => item.operatingInfo);
-  const sessions: { radio: SimRadio; bluetooth: BluetoothService }[] = [];
+  const sessions: { radio: SimRadio; bluetooth: BleParts }[] = [];
   const run = async (logger: Logger) => {
     // A running session over a rig without latency; its own notifications are paused.
     const controller = new SimGattController({ mac: SESSION_MAC });
     controller.faults.pauseNotifications();
     const radio = new SimRadio({ latency: { connect: 0, discover: 0, read: 0, write: 0, writeWithoutResponse: 0, notify: 0 } }).add(controller);
     const client = new GattClient({ central: radio, logger });
-    const bluetooth = service(logger, radio, client);
-    await bluetooth.startGattSession(SESSION_MAC);
+    const bluetooth = parts(logger, radio, client);
+    await bluetooth.session.startGattSession(SESSION_MAC);
     sessions.push({ radio, bluetooth });
     let received = 0;
-    bluetooth.telemetryStream.subscribe(() => (received += 1));
+    bluetooth.publisher.telemetryStream.subscribe(() => (received += 1));
     let next = 0;
     return () => {
       const before = received;

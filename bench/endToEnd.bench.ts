@@ -85,12 +85,12 @@ async function boundApp(): Promise<BoundApp> {
   await base.kv.setText('config_local_server_base_url', await refusingOrigin());
 
   const app = await startApp(platform, { defaultOrigin: 'https://api.vidiv.example' });
-  const { locator } = app;
+  const { services: locator } = app;
   const vm = locator.dashboardViewModel;
   await vm.start();
-  void locator.deviceController.restartScan();
-  await until(() => locator.bluetoothService.protocolByMac.get(MAC) === 'gattV2', 'the controller is found');
-  await locator.deviceController.bind(MAC);
+  void locator.bleLink.restartScan();
+  await until(() => locator.bleLink.protocolFor(MAC) === 'gattV2', 'the controller is found');
+  await locator.bleLink.bind(MAC);
   await until(() => vm.latest !== null, 'the first record reaches the dashboard');
 
   let arrive: ((record: MpptTelemetry) => void) | null = null;
@@ -131,7 +131,7 @@ test('one FFE3 notification from the rig to DashboardViewModel.latest', async ({
       await path.pass(payloads[next]!);
       next = next + 1 === payloads.length ? 0 : next + 1;
     }).run({ time: 3000, warmupTime: 500 });
-    const latest = path.app.locator.dashboardViewModel.latest;
+    const latest = path.app.services.dashboardViewModel.latest;
     if (latest === null || latest.cumulative_mileage <= 0) throw new Error('no mileage was added on the way');
   } finally {
     await path.close();

@@ -8,16 +8,16 @@ const DEFAULT_BACKEND_ORIGIN = import.meta.env.VITE_BACKEND_ORIGIN ?? 'https://a
 
 async function main(): Promise<void> {
   const { platform, ports } = await loadPlatform();
-  const { locator, consentGiven, transport } = await startApp(platform, { defaultOrigin: DEFAULT_BACKEND_ORIGIN });
+  const { services, consentGiven, transport } = await startApp(platform, { defaultOrigin: DEFAULT_BACKEND_ORIGIN });
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
-  const attachLifecycle = () => locator.attachLifecycle();
-  const onTeardown = () => locator.dispose();
+  const attachLifecycle = () => services.lifecycle.attach();
+  const onTeardown = () => services.dispose();
   const onRenderError = (error: unknown, stack: string | undefined, componentStack: string | undefined) =>
-    locator.logger.handleUiError(error, stack, componentStack);
+    services.logger.handleUiError(error, stack, componentStack);
   createRoot(container).render(
     <AppRoot
-      services={buildAppServices(locator, platform, ports, { transport, restart: () => window.location.reload() })}
+      services={buildAppServices(services, platform, ports, { transport, restart: () => window.location.reload() })}
       consentGiven={consentGiven}
       attachLifecycle={attachLifecycle}
       onTeardown={onTeardown}

@@ -1,7 +1,7 @@
 import { VehicleService, WebPages } from '../cloud/index';
 import type { PlatformServices, ScreenPorts } from '../platform/index';
 import { DecodedImages, decodeHtmlImage, type AppServices } from '../ui/index';
-import type { ServiceLocator } from './ServiceLocator';
+import type { Services } from './startServices';
 import { bleModeChoice, type BleTransport } from './bleTransport';
 
 /** Where the app runs on a radio chosen at start: the choice, and how the runtime starts the app afresh. */
@@ -10,22 +10,22 @@ export interface RadioChoice {
   readonly restart: () => void;
 }
 
-/** What the screens get: the locator's services, the web page addresses and the screen ports. */
-export function buildAppServices(locator: ServiceLocator, platform: PlatformServices, ports: ScreenPorts, radio?: RadioChoice): AppServices {
-  const origin = locator.backendOrigin;
+/** What the screens get: the long-lived services, the web page addresses and the screen ports. */
+export function buildAppServices(services: Services, platform: PlatformServices, ports: ScreenPorts, radio?: RadioChoice): AppServices {
+  const origin = services.backendOrigin;
   const decodedImages = new DecodedImages(decodeHtmlImage);
   // For as long as the repository lives: its cache clearing forgets the decoded pictures too.
-  locator.telemetryRepository.imageCache.register(() => decodedImages.clear());
+  services.telemetryRepository.imageCache.register(() => decodedImages.clear());
   const bleMode = radio === undefined ? undefined : bleModeChoice(radio.transport, platform, radio.restart);
   return {
-    dashboardViewModel: locator.dashboardViewModel,
-    deviceController: locator.deviceController,
-    authCodeProvider: locator.authCodeProvider,
-    scanViewModel: locator.scanViewModel,
-    deviceRegistry: locator.deviceRegistry,
-    telemetryRepository: locator.telemetryRepository,
+    dashboardViewModel: services.dashboardViewModel,
+    boundDevice: services.bleLink,
+    authCodeProvider: services.authCodeProvider,
+    scanViewModel: services.scanViewModel,
+    deviceRegistry: services.deviceRegistry,
+    telemetryRepository: services.telemetryRepository,
     decodedImages,
-    startAfterConsent: () => locator.startAfterConsent(),
+    startAfterConsent: () => services.lifecycle.startAfterConsent(),
     createVehicleService: () =>
       new VehicleService({ httpClients: platform.createHttpClient, origin, console: platform.console, keyValueStore: platform.keyValueStore }),
     webPages: {
@@ -39,6 +39,6 @@ export function buildAppServices(locator: ServiceLocator, platform: PlatformServ
     systemUi: platform.systemUi,
     ports,
     ...(bleMode === undefined ? {} : { bleMode }),
-    history: { recorder: locator.historyRecorder, fileExport: platform.fileExport },
+    history: { recorder: services.historyRecorder, fileExport: platform.fileExport },
   };
 }

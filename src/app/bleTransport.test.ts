@@ -41,8 +41,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  started?.locator.dispose();
-  started?.locator.logger.dispose();
+  started?.services.dispose();
+  started?.services.logger.dispose();
   started = null;
   await rm(dir, { recursive: true, force: true });
 });
@@ -106,7 +106,7 @@ describe('start-up on the real radio', () => {
     expect(started.transport.mode).toBe('real');
     expect(started.demo).toBeNull();
     expect(real.calls).toEqual([]);
-    void started.locator.scanViewModel.startScan();
+    void started.services.scanViewModel.startScan();
     await vi.waitFor(() => expect(real.calls).toEqual(['arm', 'scan']));
   });
 });

@@ -1,7 +1,7 @@
 import { displayText } from '../core/index';
 import type { BleCentral, ConsoleOutput } from '../platform/index';
 import { DEMO_LEGACY_MAC, SimGattController, SimLegacyController, SimRadio } from '../platform/sim/index';
-import type { ServiceLocator } from './ServiceLocator';
+import type { Services } from './startServices';
 
 /** What the browser console offers for scripting the web demo. */
 export interface DemoConsoleHandle {
@@ -36,23 +36,22 @@ export function isDemoRadio(central: BleCentral): central is SimRadio {
  * loop at work in the console, and returns a handle for searching and binding from the console
  * ("vidivDemo" on the page). Nothing is searched before the user agreed to the agreements.
  */
-export function startDemoConsole(locator: ServiceLocator, console: ConsoleOutput, radio: SimRadio): DemoConsoleHandle {
-  const controller = locator.deviceController;
-  const bluetooth = locator.bluetoothService;
+export function startDemoConsole(services: Services, console: ConsoleOutput, radio: SimRadio): DemoConsoleHandle {
+  const controller = services.bleLink;
   const seen = new Set<string>();
-  const nameOf = (mac: string) => bluetooth.advertisedNameFor(mac) ?? '';
+  const nameOf = (mac: string) => controller.advertisedNameFor(mac) ?? '';
   controller.scanResultsStream.subscribe((results) => {
     for (const result of results) {
       const mac = result.device.remoteId;
       if (seen.has(mac)) continue;
       seen.add(mac);
-      console.print(`[Demo] 发现控制器: ${nameOf(mac)} (${mac}) ${bluetooth.protocolByMac.get(mac) ?? ''} ${result.rssi} dBm`);
+      console.print(`[Demo] 发现控制器: ${nameOf(mac)} (${mac}) ${controller.protocolFor(mac) ?? ''} ${result.rssi} dBm`);
     }
   });
   console.print('[Demo] 演示模式: 在控制台用 vidivDemo.search() 搜索模拟控制器，vidivDemo.bind(MAC, 认证码?) 绑定，vidivDemo.unbind() 解绑');
   return {
     search: async () => {
-      if (!locator.consentStageStarted) {
+      if (!services.lifecycle.consentStageStarted) {
         console.print('[Demo] 请先在弹窗中同意用户协议与隐私政策');
         return false;
       }

@@ -51,8 +51,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  started?.locator.dispose();
-  started?.locator.logger.dispose();
+  started?.services.dispose();
+  started?.services.logger.dispose();
   started = null;
   radio?.dispose();
   radio = null;
@@ -120,8 +120,8 @@ test('a bound open controller feeds the dashboard with mileage, and its fault an
   await platform.kv.setReal('active_vehicle_mileage_rate', RATE);
 
   started = await startApp(platform, { defaultOrigin: 'https://api.vidiv.example' });
-  const { locator } = started;
-  expect(locator.consentStageStarted).toBe(true);
+  const { services: locator } = started;
+  expect(locator.lifecycle.consentStageStarted).toBe(true);
   const vm = locator.dashboardViewModel;
   await vm.start();
   expect(vm.hasBoundDevice).toBe(false);
@@ -129,14 +129,14 @@ test('a bound open controller feeds the dashboard with mileage, and its fault an
   locator.telemetryRepository.recordStream.subscribe((r) => records.push(r));
 
   // The scan screen's search finds the controller, then the user binds it.
-  const search = locator.deviceController.restartScan();
+  const search = locator.bleLink.restartScan();
   await vi.advanceTimersByTimeAsync(1_000);
   await search;
-  expect(locator.bluetoothService.protocolByMac.get(MAC)).toBe('gattV2');
-  const bound = locator.deviceController.bind(MAC);
+  expect(locator.bleLink.protocolFor(MAC)).toBe('gattV2');
+  const bound = locator.bleLink.bind(MAC);
   await vi.advanceTimersByTimeAsync(5_000);
   expect(await bound).toBe(true);
-  expect(locator.deviceController.isBoundOverGatt).toBe(true);
+  expect(locator.bleLink.isBoundOverGatt).toBe(true);
   expect(vm.boundMac).toBe(MAC);
   expect(vm.isPolling).toBe(true);
 

@@ -56,18 +56,18 @@ beforeEach(async () => {
   authAnswer = null;
   const saved: VehicleModel[] = [];
   flow = new DeviceScanFlow({
-    viewModel: app.locator.scanViewModel,
+    viewModel: app.services.scanViewModel,
     vehicles: { fetchVehicleModels: async () => [TRIKE], saveActiveVehicle: async (m) => void saved.push(m) },
-    authCodes: app.locator.authCodeProvider,
+    authCodes: app.services.authCodeProvider,
     permissions: { nearbyStatus: async () => ({ scan: true, connect: true }), requestNearby: async () => ({ scan: true, connect: true }) },
     ui: page(),
   });
-  app.locator.scanViewModel.init();
+  app.services.scanViewModel.init();
 });
 
 afterEach(async () => {
-  app.locator.dispose();
-  app.locator.logger.dispose();
+  app.services.dispose();
+  app.services.logger.dispose();
   await vi.advanceTimersByTimeAsync(1_000);
   platform.ble.dispose();
   vi.useRealTimers();
@@ -78,7 +78,7 @@ async function searchAll(): Promise<void> {
   const searching = flow.search();
   await vi.advanceTimersByTimeAsync(5_000);
   await searching;
-  expect(app.locator.scanViewModel.state.scanResults.map((r) => r.device.remoteId).sort()).toEqual([OPEN_MAC, LOCKED_MAC]);
+  expect(app.services.scanViewModel.state.scanResults.map((r) => r.device.remoteId).sort()).toEqual([OPEN_MAC, LOCKED_MAC]);
 }
 
 async function run<T>(promise: Promise<T>): Promise<T> {
@@ -91,7 +91,7 @@ async function run<T>(promise: Promise<T>): Promise<T> {
 describe('binding from the scan page', () => {
   test('during a gattV2 bind the bound MAC is set before the session is up, and the card shows it bound rather than connecting', async () => {
     await searchAll();
-    const vm = app.locator.scanViewModel;
+    const vm = app.services.scanViewModel;
     const binding = flow.connectDevice(OPEN_MAC);
     let seenBoundWhileConnecting = false;
     for (let t = 0; t < 10_000 && !shown.includes('pop'); t += 10) {
@@ -115,7 +115,7 @@ describe('binding from the scan page', () => {
     await run(flow.connectDevice(LOCKED_MAC));
     expect(shown).toContain('auth MPPT_5D1103');
     expect(shown.slice(-3)).toEqual(['message 认证成功，已登记为从设备并建立连接', 'tab 0', 'pop']);
-    expect(app.locator.deviceRegistry.findByName('MPPT_5D1103')).toMatchObject({ role: 'slave', uuid: OTHER_CODE });
+    expect(app.services.deviceRegistry.findByName('MPPT_5D1103')).toMatchObject({ role: 'slave', uuid: OTHER_CODE });
     assertNoFullAuthCode(platform.console.lines, [OTHER_CODE]);
   });
 
@@ -123,21 +123,21 @@ describe('binding from the scan page', () => {
     await searchAll();
     await run(flow.connectDevice(LOCKED_MAC));
     expect(shown.at(-1)).toBe('message 认证码校验失败，请核对主设备认证码重试');
-    expect(app.locator.deviceController.isBound).toBe(false);
+    expect(app.services.bleLink.isBound).toBe(false);
     expect(await platform.kv.getText('bound_mppt_mac_address')).toBeNull();
   });
 
   test('a phone bound as master offers its code in a text that names the controller', async () => {
     await searchAll();
-    await app.locator.authCodeProvider.ensureAuthCode();
-    const own = app.locator.authCodeProvider.authCode!;
+    await app.services.authCodeProvider.ensureAuthCode();
+    const own = app.services.authCodeProvider.authCode!;
     // The open controller, bound with this phone's own code, is locked by it: this phone is its master.
-    await run(app.locator.scanViewModel.connect(OPEN_MAC, own));
+    await run(app.services.scanViewModel.connect(OPEN_MAC, own));
     const sharedTexts: string[] = [];
     const share = new MasterCodeShare({
-      device: app.locator.deviceController,
-      registry: app.locator.deviceRegistry,
-      authCodes: app.locator.authCodeProvider,
+      device: app.services.bleLink,
+      registry: app.services.deviceRegistry,
+      authCodes: app.services.authCodeProvider,
       share: async (text) => void sharedTexts.push(text),
       console: platform.console,
     });

@@ -27,8 +27,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  started?.locator.dispose();
-  started?.locator.logger.dispose();
+  started?.services.dispose();
+  started?.services.logger.dispose();
   started = null;
   await vi.advanceTimersByTimeAsync(1_000);
   radio?.dispose();
@@ -40,14 +40,14 @@ afterEach(async () => {
 
 async function appWithServices(): Promise<{ app: StartedApp; services: AppServices }> {
   started = await startApp(platform, { defaultOrigin: 'https://api.vidiv.example' });
-  await started.locator.startAfterConsent();
-  const services = buildAppServices(started.locator, platform, createTestScreenPorts(platform.console));
+  await started.services.lifecycle.startAfterConsent();
+  const services = buildAppServices(started.services, platform, createTestScreenPorts(platform.console));
   return { app: started, services };
 }
 
 function controllerFor(services: AppServices): SettingsController {
   return new SettingsController({
-    device: services.deviceController,
+    device: services.boundDevice,
     telemetryCache: services.telemetryRepository,
     dashboard: services.dashboardViewModel,
     console: services.console,
@@ -58,9 +58,9 @@ function controllerFor(services: AppServices): SettingsController {
 }
 
 async function bindOpenController(app: StartedApp): Promise<void> {
-  void app.locator.deviceController.restartScan();
+  void app.services.bleLink.restartScan();
   await vi.advanceTimersByTimeAsync(5_000);
-  const binding = app.locator.deviceController.bind(DEMO_OPEN_MAC);
+  const binding = app.services.bleLink.bind(DEMO_OPEN_MAC);
   await vi.advanceTimersByTimeAsync(5_000);
   await binding;
   await vi.advanceTimersByTimeAsync(3_000);
@@ -86,7 +86,7 @@ describe('settings over the running app', () => {
     const { app, services } = await appWithServices();
     await services.dashboardViewModel.start();
     await bindOpenController(app);
-    expect(app.locator.deviceController.isGattSessionReady()).toBe(true);
+    expect(app.services.bleLink.isGattSessionReady()).toBe(true);
     await settled(controllerFor(services).readConfiguration());
     const latest = services.dashboardViewModel.state.latest;
     expect({ bms_mode: latest?.bms_mode, bat_type: latest?.bat_type }).toEqual({ bms_mode: 2, bat_type: 1 });
@@ -114,7 +114,7 @@ describe('settings over the running app', () => {
     expect(services.decodedImages.has('/images/vehicle.png')).toBe(false);
     expect(s.messages).toEqual(['清除缓存成功']);
     // Only records published after the clear may be cached again.
-    const cachedAgain = await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC);
+    const cachedAgain = await app.services.telemetryRepository.latestFor(DEMO_OPEN_MAC);
     expect(cachedAgain === null || cachedAgain.mac_address === DEMO_OPEN_MAC).toBe(true);
   });
 });

@@ -27,8 +27,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  started?.locator.dispose();
-  started?.locator.logger.dispose();
+  started?.services.dispose();
+  started?.services.logger.dispose();
   started = null;
   await rm(dir, { recursive: true, force: true });
 });
@@ -39,7 +39,7 @@ async function start(): Promise<StartedApp> {
 }
 
 const messages = (app: StartedApp, tag: string) =>
-  app.locator.logger
+  app.services.logger
     .recentLogLines()
     .filter((e) => e.tag === tag)
     .map((e) => e.message);
@@ -47,7 +47,7 @@ const messages = (app: StartedApp, tag: string) =>
 describe('start sequence', () => {
   test('logs the start line after the logger is ready and styles the system bars', async () => {
     const app = await start();
-    const lines = app.locator.logger.recentLogLines().map((e) => `${e.tag}:${e.message}`);
+    const lines = app.services.logger.recentLogLines().map((e) => `${e.tag}:${e.message}`);
     expect(lines[0]).toMatch(/^AppLogger:日志系统初始化完成/);
     expect(lines[1]).toBe('Main:=== Vorta Vidiv App 启动 ===');
     expect(platform.console.lines[1]).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[INFO \] \[Main\] === Vorta Vidiv App 启动 ===$/);
@@ -62,15 +62,14 @@ describe('start sequence', () => {
     if (stored.flag !== undefined) await platform.kv.setBool('config_use_local_server_env', stored.flag);
     if (stored.url !== undefined) await platform.kv.setText('config_local_server_base_url', stored.url);
     const app = await start();
-    expect(app.locator.serverConfig).toEqual(expected);
+    expect(app.services.serverConfig).toEqual(expected);
   });
 
   test('an unreadable configuration leaves the defaults and the start goes on', async () => {
     platform.kv.faults.fail('get');
     const app = await start();
-    expect(app.locator.serverConfig).toEqual({ useLocalServer: undefined, configuredBaseUrl: DEFAULT_ORIGIN });
+    expect(app.services.serverConfig).toEqual({ useLocalServer: undefined, configuredBaseUrl: DEFAULT_ORIGIN });
     expect(app.consentGiven).toBe(false);
-    expect(app.locator.initialized).toBe(true);
   });
 
   test.each([
@@ -80,8 +79,7 @@ describe('start sequence', () => {
     await platform.kv.setText('mppt_latest_data_AA:BB:CC:DD:EE:01', '{}');
     platform.kv.faults.fail(op, new Error(`${op} refused`));
     const app = await start();
-    expect(app.locator.initialized).toBe(true);
-    expect(app.locator.dashboardViewModel).toBeDefined();
+    expect(app.services.dashboardViewModel).toBeDefined();
     expect(messages(app, 'MpptRepo')).toEqual([`启动时清除缓存失败: ${op} refused`]);
   });
 
@@ -89,7 +87,6 @@ describe('start sequence', () => {
     await platform.kv.setText('privacy_agreed', 'true');
     const app = await start();
     expect(app.consentGiven).toBe(false);
-    expect(app.locator.initialized).toBe(true);
     expect(messages(app, 'KeyValueStore')).toContain('键 privacy_agreed 存储的是 text, 不是 bool, 按未设置处理');
   });
 });
@@ -98,40 +95,42 @@ describe('consent', () => {
   test('first start builds the locator but starts nothing that needs consent', async () => {
     const app = await start();
     expect(app.consentGiven).toBe(false);
-    expect(app.locator.initialized).toBe(true);
-    expect(app.locator.consentStageStarted).toBe(false);
+    expect(app.services.lifecycle.consentStageStarted).toBe(false);
   });
 
   test('stored consent runs the second stage during initialize', async () => {
     await platform.kv.setBool('privacy_agreed', true);
     const app = await start();
     expect(app.consentGiven).toBe(true);
-    expect(app.locator.consentStageStarted).toBe(true);
+    expect(app.services.lifecycle.consentStageStarted).toBe(true);
   });
 
-  test('initialize twice changes nothing', async () => {
+  test('the second stage runs once, however often it is asked for', async () => {
     const app = await start();
-    await platform.kv.setBool('privacy_agreed', true);
-    await app.locator.initialize(true);
-    expect(app.locator.consentStageStarted).toBe(false);
+    await Promise.all([app.services.lifecycle.startAfterConsent(), app.services.lifecycle.startAfterConsent()]);
+    expect(app.services.lifecycle.consentStageStarted).toBe(true);
+    expect(app.services.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
+    expect(platform.localNotifications.calls.filter((c) => c.op === 'initialize')).toHaveLength(1);
   });
 
-  test('initialize after the teardown builds anew and runs the second stage for the new services', async () => {
+  test('a start after the teardown builds anew and runs the second stage for the new services', async () => {
     await platform.kv.setBool('privacy_agreed', true);
-    const app = await start();
-    app.locator.dispose();
-    await app.locator.initialize(true);
-    expect(app.locator.initialized).toBe(true);
-    expect(app.locator.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
+    const first = await start();
+    first.services.dispose();
+    first.services.logger.dispose();
+    const again = await start();
+    expect(again.services).not.toBe(first.services);
+    expect(again.services.lifecycle.consentStageStarted).toBe(true);
+    expect(again.services.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
   });
 });
 
 describe('lifecycle hook', () => {
   test('before consent pausing and resuming only log the generic line', async () => {
     const app = await start();
-    const detach = app.locator.attachLifecycle();
-    await app.locator.onLifecycleChange('paused');
-    await app.locator.onLifecycleChange('resumed');
+    const detach = app.services.lifecycle.attach();
+    await app.services.lifecycle.onLifecycleChange('paused');
+    await app.services.lifecycle.onLifecycleChange('resumed');
     detach();
     expect(messages(app, 'AppLifecycle')).toEqual(['应用程序生命周期变化: paused', '应用程序生命周期变化: resumed']);
   });
@@ -139,7 +138,7 @@ describe('lifecycle hook', () => {
   test('after consent pause and resume are announced; other states only log', async () => {
     await platform.kv.setBool('privacy_agreed', true);
     const app = await start();
-    for (const state of ['paused', 'resumed', 'inactive'] as const) await app.locator.onLifecycleChange(state);
+    for (const state of ['paused', 'resumed', 'inactive'] as const) await app.services.lifecycle.onLifecycleChange(state);
     expect(messages(app, 'AppLifecycle')).toEqual([
       '应用程序生命周期变化: paused',
       '应用进入后台 (paused)，暂停扫描 / GATT / 虚拟 Beacon',
@@ -151,7 +150,7 @@ describe('lifecycle hook', () => {
 
   test('platform lifecycle events reach the hook while attached', async () => {
     const app = await start();
-    const detach = app.locator.attachLifecycle();
+    const detach = app.services.lifecycle.attach();
     platform.lifecycle.emit('hidden');
     detach();
     platform.lifecycle.emit('paused');
@@ -169,7 +168,7 @@ describe('report spool', () => {
   });
 
   afterEach(async () => {
-    await started?.locator.errorReports.idle();
+    await started?.services.errorReports.idle();
     await backend.close();
   });
 
@@ -179,19 +178,19 @@ describe('report spool', () => {
     await mkdir(join(dir, 'crash_reports'));
     await writeFile(join(dir, 'crash_reports', 'rep_1.json'), '{"report_id":"rep_1"}');
     const app = await start();
-    await app.locator.errorReports.idle();
+    await app.services.errorReports.idle();
     expect(received()).toEqual([{ report_id: 'rep_1' }]);
     expect(await readdir(join(dir, 'crash_reports'))).toEqual([]);
   });
 
   test.each([
     ['an uncaught error', () => platform.globalErrors.raise(new Error('boom'), 'at boom'), 'PlatformUncaughtError', true],
-    ['a render error', (app: StartedApp) => app.locator.logger.handleUiError(new Error('boom'), 'at boom'), UI_ERROR_TYPE, false],
+    ['a render error', (app: StartedApp) => app.services.logger.handleUiError(new Error('boom'), 'at boom'), UI_ERROR_TYPE, false],
   ])('%s reaches the backend as a report', async (_label, raise, errorType, fatal) => {
     const app = await start();
     raise(app);
     await vi.waitFor(() => expect(received()).toHaveLength(1));
-    await app.locator.errorReports.idle();
+    await app.services.errorReports.idle();
     expect(received()).toHaveLength(1);
     expect(received()[0]).toMatchObject({ error_type: errorType, is_fatal: fatal, message: 'boom', stack_trace: 'at boom' });
   });
@@ -204,9 +203,9 @@ describe('BLE wiring', () => {
     'authCodeProvider',
     'deviceRegistry',
     'apiClient',
-    'bluetoothService',
+    'bleLink',
     'notificationService',
-    'deviceController',
+    'lifecycle',
     'telemetryRepository',
     'dashboardViewModel',
     'scanViewModel',
@@ -220,8 +219,8 @@ describe('BLE wiring', () => {
   });
 
   afterEach(async () => {
-    started?.locator.dispose();
-    started?.locator.logger.dispose();
+    started?.services.dispose();
+    started?.services.logger.dispose();
     await vi.advanceTimersByTimeAsync(1_000);
     platform.ble.dispose();
     vi.useRealTimers();
@@ -238,9 +237,9 @@ describe('BLE wiring', () => {
   test('the services are built in order and the stored binding is loaded', async () => {
     await storeBinding(GATT_MAC, 'gattV2');
     const app = await start();
-    const { locator } = app;
-    expect(locator.bluetoothService.targetMac).toBe(GATT_MAC);
-    expect(locator.deviceController.isBoundOverGatt).toBe(true);
+    const { services: locator } = app;
+    expect(locator.bleLink.boundMac).toBe(GATT_MAC);
+    expect(locator.bleLink.isBoundOverGatt).toBe(true);
     expect(locator.dashboardViewModel).toBeDefined();
     expect(locator.telemetryRepository).toBeDefined();
     expect(locator.deviceRegistry.entries).toEqual([]);
@@ -254,14 +253,14 @@ describe('BLE wiring', () => {
     await storeBinding(mac, protocol);
     const app = await start();
     await vi.advanceTimersByTimeAsync(10_000);
-    const { locator } = app;
+    const { services: locator } = app;
     for (const service of SERVICES) expect(locator[service], service).toBeDefined();
-    expect(locator.bluetoothService.targetMac).toBe(mac);
+    expect(locator.bleLink.boundMac).toBe(mac);
     expect(locator.authCodeProvider.authCode).toBeNull();
     expect(locator.notificationService.initialized).toBe(false);
     expect(platform.localNotifications.calls).toEqual([]);
     expect(controller.operationsOf('connect')).toEqual([]);
-    expect(locator.bluetoothService.scanLoopActive).toBe(false);
+    expect(platform.ble.isScanningNow).toBe(false);
     expect(restores(app)).toBe(0);
     expect(messages(app, 'BluetoothService').filter((m) => m.startsWith('[虚拟 Beacon]'))).toEqual([]);
   });
@@ -281,31 +280,31 @@ describe('BLE wiring', () => {
         await storeBinding(mac, protocol);
         let app = await start();
         await vi.advanceTimersByTimeAsync(5_000);
-        expect(app.locator.consentStageStarted).toBe(false);
+        expect(app.services.lifecycle.consentStageStarted).toBe(false);
 
         // The consent dialog stores the flag before it starts the second stage.
         await platform.kv.setBool('privacy_agreed', true);
         if (route === 'at the next start') {
-          app.locator.dispose();
-          app.locator.logger.dispose();
+          app.services.dispose();
+          app.services.logger.dispose();
           started = null;
           await vi.advanceTimersByTimeAsync(1_000);
           app = await start();
           expect(app.consentGiven).toBe(true);
         } else {
-          await app.locator.startAfterConsent();
+          await app.services.lifecycle.startAfterConsent();
         }
         await vi.advanceTimersByTimeAsync(5_000);
 
-        const { locator } = app;
+        const { services: locator } = app;
         expect(locator.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
         expect(locator.notificationService.initialized).toBe(true);
-        expect(locator.bluetoothService.targetMac).toBe(mac);
+        expect(locator.bleLink.boundMac).toBe(mac);
         expect(restores(app)).toBe(expected.session ? 1 : 0);
         expect(sessions(app)).toBe(expected.session ? 1 : 0);
         expect(platform.ble.isConnected(GATT_MAC)).toBe(expected.session);
         if (!expected.session) expect(controller.operationsOf('connect')).toEqual([]);
-        expect(locator.bluetoothService.scanLoopActive).toBe(expected.scanning);
+        expect(platform.ble.isScanningNow).toBe(expected.scanning);
         if (!expected.session && !expected.scanning) expect(messages(app, 'BluetoothService').some((m) => m.startsWith('>>> 开始建立 GATT 会话'))).toBe(false);
       },
     );
@@ -316,8 +315,8 @@ describe('BLE wiring', () => {
     await storeBinding(GATT_MAC, 'gattV2');
     const app = await start();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(app.locator.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
-    expect(app.locator.notificationService.initialized).toBe(true);
+    expect(app.services.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
+    expect(app.services.notificationService.initialized).toBe(true);
     expect(sessions(app)).toBe(1);
     expect(messages(app, 'BluetoothService')).toContain('[虚拟 Beacon] 多设备模拟回放启动');
   });
@@ -329,9 +328,9 @@ describe('BLE wiring', () => {
   ])('after consent %s gets the scan loop: %s', async (_label, mac, protocol, scanning) => {
     await platform.kv.setBool('privacy_agreed', true);
     await storeBinding(mac, protocol);
-    const app = await start();
+    await start();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(app.locator.bluetoothService.scanLoopActive).toBe(scanning);
+    expect(platform.ble.isScanningNow).toBe(scanning);
     expect(controller.operationsOf('connect')).toEqual([]);
   });
 
@@ -340,7 +339,7 @@ describe('BLE wiring', () => {
     await storeBinding(GATT_MAC, 'gattV2');
     const app = await start();
     await vi.advanceTimersByTimeAsync(5_000);
-    const detach = app.locator.attachLifecycle();
+    const detach = app.services.lifecycle.attach();
     platform.lifecycle.emit('paused');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(platform.ble.isConnected(GATT_MAC)).toBe(false);
@@ -359,8 +358,8 @@ describe('BLE wiring', () => {
     await platform.kv.setBool('privacy_agreed', true);
     await platform.kv.setBool('use_simulation', false);
     const app = await start();
-    await app.locator.onLifecycleChange('paused');
-    await app.locator.onLifecycleChange('resumed');
+    await app.services.lifecycle.onLifecycleChange('paused');
+    await app.services.lifecycle.onLifecycleChange('resumed');
     expect(messages(app, 'BluetoothService').filter((m) => m.startsWith('[虚拟 Beacon]'))).toEqual([]);
   });
 
@@ -369,12 +368,11 @@ describe('BLE wiring', () => {
     await storeBinding(GATT_MAC, 'gattV2');
     const app = await start();
     await vi.advanceTimersByTimeAsync(5_000);
-    app.locator.dispose();
-    app.locator.logger.dispose();
+    app.services.dispose();
+    app.services.logger.dispose();
     started = null;
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(app.locator.initialized).toBe(false);
-    expect(app.locator.scanViewModel.disposed).toBe(true);
+    expect(app.services.scanViewModel.disposed).toBe(true);
     expect(platform.ble.isConnected(GATT_MAC)).toBe(false);
     platform.ble.dispose();
     expect(vi.getTimerCount()).toBe(0);
@@ -400,7 +398,7 @@ describe('web demo', () => {
     expect(await app.demo?.search()).toBe(false);
     expect(platform.console.lines).toContain('[Demo] 请先在弹窗中同意用户协议与隐私政策');
 
-    await app.locator.startAfterConsent();
+    await app.services.lifecycle.startAfterConsent();
     const searched = app.demo?.search();
     await vi.advanceTimersByTimeAsync(25_000);
     expect(await searched).toBe(true);
@@ -415,13 +413,13 @@ describe('web demo', () => {
     const bound = app.demo?.bind(DEMO_LOCKED_MAC, DEMO_LOCKED_CODE);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await bound).toBe(true);
-    expect(app.locator.deviceController.isBoundOverGatt).toBe(true);
+    expect(app.services.bleLink.isBoundOverGatt).toBe(true);
     const records = messages(app, 'GattParser').filter((m) => m.startsWith(`解析成功 [${DEMO_LOCKED_MAC}]`));
     await vi.advanceTimersByTimeAsync(5_000);
     expect(messages(app, 'GattParser').filter((m) => m.startsWith(`解析成功 [${DEMO_LOCKED_MAC}]`)).length).toBeGreaterThan(records.length);
     assertNoFullAuthCode(platform.console.lines, [DEMO_LOCKED_CODE]);
-    app.locator.dispose();
-    app.locator.logger.dispose();
+    app.services.dispose();
+    app.services.logger.dispose();
     started = null;
     await vi.advanceTimersByTimeAsync(1_000);
     radio.dispose();
@@ -432,7 +430,7 @@ describe('web demo', () => {
     const radio = createDemoRadio();
     platform = { ...platform, ble: radio } as TestPlatform;
     const app = await start();
-    await app.locator.startAfterConsent();
+    await app.services.lifecycle.startAfterConsent();
     void app.demo?.search();
     await vi.advanceTimersByTimeAsync(5_000);
     const bound = app.demo?.bind(DEMO_OPEN_MAC);
@@ -442,8 +440,8 @@ describe('web demo', () => {
   }
 
   async function endDemo(app: Awaited<ReturnType<typeof start>>, radio: ReturnType<typeof createDemoRadio>) {
-    app.locator.dispose();
-    app.locator.logger.dispose();
+    app.services.dispose();
+    app.services.logger.dispose();
     started = null;
     await vi.advanceTimersByTimeAsync(1_000);
     radio.dispose();
@@ -452,7 +450,7 @@ describe('web demo', () => {
   test('the open demo controller earns mileage while it charges', async () => {
     const { app, radio } = await bindOpenDemo();
     await vi.advanceTimersByTimeAsync(120_000);
-    const latest = await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC);
+    const latest = await app.services.telemetryRepository.latestFor(DEMO_OPEN_MAC);
     expect(latest?.pv_power ?? 0).toBeGreaterThan(0);
     expect(latest?.cumulative_mileage ?? 0).toBeGreaterThan(0);
     await endDemo(app, radio);
@@ -463,28 +461,28 @@ describe('web demo', () => {
     await vi.advanceTimersByTimeAsync(90_000);
     // The background hook acts only once the agreement is stored.
     await platform.kv.setBool('privacy_agreed', true);
-    const paused = app.locator.onLifecycleChange('paused');
+    const paused = app.services.lifecycle.onLifecycleChange('paused');
     await vi.advanceTimersByTimeAsync(5_000);
     await paused;
     await platform.kv.remove('privacy_agreed');
-    const today = app.locator.historyRecorder.today();
-    const before = await app.locator.historyRecorder.dayRows(DEMO_OPEN_MAC, today, today);
+    const today = app.services.historyRecorder.today();
+    const before = await app.services.historyRecorder.dayRows(DEMO_OPEN_MAC, today, today);
     const direct = await platform.historyDatabase.open();
     expect(await direct.dayRows(DEMO_OPEN_MAC, today, today)).toEqual(before);
     await direct.close();
-    app.locator.dispose();
-    app.locator.logger.dispose();
+    app.services.dispose();
+    app.services.logger.dispose();
     started = null;
     await vi.advanceTimersByTimeAsync(1_000);
     radio.dispose();
 
     platform = { ...platform, ble: createDemoRadio() } as TestPlatform;
     const again = await start();
-    const after = await again.locator.historyRecorder.dayRows(DEMO_OPEN_MAC, today, today);
+    const after = await again.services.historyRecorder.dayRows(DEMO_OPEN_MAC, today, today);
     expect(after).toEqual(before);
     expect(after[0]?.records ?? 0).toBeGreaterThan(60);
     expect(after[0]?.yield_wh ?? 0).toBeGreaterThan(0);
-    expect((await again.locator.historyRecorder.minuteRows(DEMO_OPEN_MAC, today)).length).toBeGreaterThanOrEqual(2);
+    expect((await again.services.historyRecorder.minuteRows(DEMO_OPEN_MAC, today)).length).toBeGreaterThanOrEqual(2);
   });
 
   test('scripted telemetry from the console reaches the dashboard, and clearing it returns the model\'s own', async () => {
@@ -492,7 +490,7 @@ describe('web demo', () => {
     expect(app.demo?.script('AA:BB:CC:DD:EE:FF', { fault: 12 })).toBe(false);
     expect(app.demo?.script(DEMO_OPEN_MAC, { fault: 12, pvVoltage: 12.1, pvPower: 8 })).toBe(true);
     await vi.advanceTimersByTimeAsync(3_000);
-    const scripted = (await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC))!;
+    const scripted = (await app.services.telemetryRepository.latestFor(DEMO_OPEN_MAC))!;
     expect(scripted.fault).toBe(12);
     expect(scripted.pv_voltage).toBeCloseTo(12.1, 1);
     // trickle protection: the repository shows its own display power
@@ -500,13 +498,13 @@ describe('web demo', () => {
     expect(scripted.pv_power).toBeLessThanOrEqual(10);
     expect(app.demo?.script(DEMO_OPEN_MAC, null)).toBe(true);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect((await app.locator.telemetryRepository.latestFor(DEMO_OPEN_MAC))!.fault).not.toBe(12);
+    expect((await app.services.telemetryRepository.latestFor(DEMO_OPEN_MAC))!.fault).not.toBe(12);
     await endDemo(app, radio);
   });
 
   test('a test rig is no demo: nothing is searched', async () => {
     const app = await start();
     expect(app.demo).toBeNull();
-    expect(app.locator.bluetoothService.scanLoopActive).toBe(false);
+    expect(platform.ble.isScanningNow).toBe(false);
   });
 });

@@ -3,10 +3,10 @@ import { BackendOrigin, ErrorReportService, initialServerConfig, loadServerConfi
 import type { PlatformServices } from '../platform/index';
 import { pickBleTransport, type BleTransport } from './bleTransport';
 import { isDemoRadio, startDemoConsole, type DemoConsoleHandle } from './demoConsole';
-import { ServiceLocator } from './ServiceLocator';
+import { startServices, type Services } from './startServices';
 
 export interface StartedApp {
-  readonly locator: ServiceLocator;
+  readonly services: Services;
   readonly consentGiven: boolean;
   /** Set in the web demo: binding from the browser console until the scan screen exists. */
   readonly demo: DemoConsoleHandle | null;
@@ -73,20 +73,22 @@ export async function startApp(platform: PlatformServices, options: StartOptions
 
   const transport = await pickBleTransport(platform, logger);
   const chooser = transport.chooser;
-  const locator = new ServiceLocator({
-    platform: transport.platform,
-    logger,
-    serverConfig,
-    backendOrigin,
-    errorReports,
-    ...(chooser === null ? {} : { beforeUserSearch: () => chooser.armChooser() }),
-  });
-  await locator.initialize(consentGiven);
+  const services = await startServices(
+    {
+      platform: transport.platform,
+      logger,
+      serverConfig,
+      backendOrigin,
+      errorReports,
+      ...(chooser === null ? {} : { beforeUserSearch: () => chooser.armChooser() }),
+    },
+    consentGiven,
+  );
 
   let demo: DemoConsoleHandle | null = null;
   if (isDemoRadio(transport.platform.ble)) {
-    demo = startDemoConsole(locator, platform.console, transport.platform.ble);
+    demo = startDemoConsole(services, platform.console, transport.platform.ble);
     (globalThis as { vidivDemo?: DemoConsoleHandle }).vidivDemo = demo;
   }
-  return { locator, consentGiven, demo, transport };
+  return { services, consentGiven, demo, transport };
 }

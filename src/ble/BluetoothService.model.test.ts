@@ -102,13 +102,13 @@ class World {
         // The scan screen is only in front of a phone in the foreground.
         if (this.background) break;
         if (c.code !== undefined && c.code !== OWN_CODE) this.typedOther.add(c.mac);
-        this.start(service.bindDevice(c.mac, c.code));
+        this.start(service.bind(c.mac, c.code));
         break;
       case 'unbind':
         this.start(service.unbind());
         break;
       case 'search':
-        if (!this.background) this.start(service.startScanLoop(true));
+        if (!this.background) this.start(service.restartScan());
         break;
       case 'background': {
         this.background = true;
@@ -174,7 +174,7 @@ class World {
   checkBackground(at: string): void {
     if (!this.background || !this.paused) return;
     for (const mac of GATT_MACS) expect(this.radio.isConnected(mac), `link to ${mac} in the background at ${at}`).toBe(false);
-    expect(this.service.scanLoopActive, `scan in the background at ${at}`).toBe(false);
+    expect(this.rig.parts.scan.scanLoopActive, `scan in the background at ${at}`).toBe(false);
   }
 
   /** The session is running with this controller and publishing. */
@@ -237,7 +237,7 @@ async function run(seed: number, plan: readonly Step[]): Promise<void> {
 
     world.heal();
     const healedAt = Date.now();
-    const mac = () => service.targetMac;
+    const mac = () => service.boundMac;
     // Long enough for the tick (4 s) and the watchdog (8 s) to have looked at the session.
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     for (;;) {
@@ -245,7 +245,7 @@ async function run(seed: number, plan: readonly Step[]): Promise<void> {
       const bound = mac();
       if (world.pending.size === 0) {
         if (bound === null || service.protocol !== 'gattV2') break;
-        if (world.streaming(bound, Date.now() - 2_000) && !service.reconnectPending) break;
+        if (world.streaming(bound, Date.now() - 2_000) && !rig.parts.session.reconnectPending) break;
       }
       expect(Date.now() - healedAt, `no session with ${bound} (${world.pending.size} calls running) ${RECOVERY_MS / 1000} s after the faults healed`).toBeLessThan(RECOVERY_MS);
     }
@@ -256,12 +256,12 @@ async function run(seed: number, plan: readonly Step[]): Promise<void> {
     if (bound === null) expect(rig.kv.storedKeys(), 'keys left after unbinding').toEqual([]);
     if (bound !== null && service.protocol === 'gattV2') {
       const controller = world.controller(bound);
-      if (!world.resetBetweenHandshakeAndRelock(bound)) expect(controller.lockCode, 'lock of the bound controller').toBe(service.sessionAuthHex);
-      const entry = rig.registry.findByName(service.deviceName);
+      if (!world.resetBetweenHandshakeAndRelock(bound)) expect(controller.lockCode, 'lock of the bound controller').toBe(rig.sessionAuthHex);
+      const entry = rig.registry.findByName(rig.state.deviceName);
       if (entry?.role === 'master') expect(controller.lockCode, 'lock of a controller this phone is master of').toBe(OWN_CODE);
       // A name learnt for one controller never serves another, in memory or in the store (a
       // bind that meets an emptied list may know none).
-      expect([null, controller.name], 'name of the bound controller').toContain(service.deviceName);
+      expect([null, controller.name], 'name of the bound controller').toContain(rig.state.deviceName);
       if ((await rig.kv.getText('bound_mppt_mac_address')) === bound) expect([null, controller.name], 'stored name').toContain(await rig.kv.getText('bound_mppt_device_name'));
     }
     for (const [controllerMac, controller] of world.gatt) {

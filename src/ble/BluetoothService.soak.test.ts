@@ -185,9 +185,9 @@ async function soak(seed: number, role: Role): Promise<{ episodes: number; recor
   let resets = 0;
   try {
     await service.loadBoundDevice();
-    await service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await step(2_000);
-    const binding = service.bindDevice(MAC, code);
+    const binding = service.bind(MAC, code);
     await step(10_000);
     await binding;
     expect(controller.lockCode).toBe(code);
@@ -226,15 +226,15 @@ async function soak(seed: number, role: Role): Promise<{ episodes: number; recor
       }
       await step(1_000);
 
-      expect(service.targetMac, `unbound at ${simTime()}`).toBe(MAC);
+      expect(service.boundMac, `unbound at ${simTime()}`).toBe(MAC);
       // The lock comes back: a master's controller holds this phone's code again; a slave's holds
       // the session's code, its master's when a handshake locked it again, or the factory code
       // after the probe, which then also dropped the slave's now useless entry.
       if (episode.faults.includes('factoryReset')) resets += 1;
       const lockSettled = now() + LOCK_SETTLE_MS;
-      while (controller.lockCode !== service.sessionAuthHex && now() < lockSettled) await step(1_000);
+      while (controller.lockCode !== rig.sessionAuthHex && now() < lockSettled) await step(1_000);
       const at = `after ${episode.faults.join('+')} at ${simTime()}`;
-      expect(controller.lockCode, `lock ${at}`).toBe(service.sessionAuthHex);
+      expect(controller.lockCode, `lock ${at}`).toBe(rig.sessionAuthHex);
       if (role === 'master') {
         expect(controller.lockCode, `master's lock ${at}`).toBe(OWN_CODE);
       } else if (controller.lockCode === FACTORY_AUTH_CODE) {
@@ -247,8 +247,8 @@ async function soak(seed: number, role: Role): Promise<{ episodes: number; recor
       expect(rig.timers.peak.get('configSync') ?? 0, 'tick timers').toBeLessThanOrEqual(1);
       expect(rig.timers.peak.get('scan') ?? 0, 'scan cycles').toBeLessThanOrEqual(1);
       expect(rig.timers.peak.get('playback') ?? 0, 'playback timers').toBeLessThanOrEqual(1);
-      for (const size of Object.values(service.mapSizes)) expect(size).toBeLessThanOrEqual(1);
-      const samples = service.estimatorSampleCounts(MAC);
+      for (const size of Object.values(rig.mapSizes)) expect(size).toBeLessThanOrEqual(1);
+      const samples = rig.parts.estimator.sampleCounts(MAC);
       expect(samples === null || (samples.voltage <= SAMPLE_CAPACITY && samples.soc <= SAMPLE_CAPACITY)).toBe(true);
     }
     logger.flush();

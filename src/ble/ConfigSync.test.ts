@@ -61,7 +61,7 @@ tearDownRigAfterEach(() => rig);
 describe('notification watchdog', () => {
   test('FFE3 silent for exactly 8 whole seconds re-authenticates and re-subscribes', async () => {
     await boundSession({ paused: true });
-    expect(rig.service.lastNotifyAt).toBe(t0);
+    expect(rig.state.lastNotifyAt).toBe(t0);
     await runUntil(7_990);
     expect(watchdogLines()).toEqual([]);
     const writes = controller.operationsOf('write', SIM_FFE4).length;
@@ -70,14 +70,14 @@ describe('notification watchdog', () => {
     expect(watchdogLines()).toHaveLength(1);
     expect(controller.operationsOf('write', SIM_FFE4)).toHaveLength(writes + 1);
     expect(controller.operationsOf('setNotify')).toHaveLength(subscriptions + 1);
-    expect(rig.service.lastNotifyAt).toBeGreaterThan(t0 + 8_000);
+    expect(rig.state.lastNotifyAt).toBeGreaterThan(t0 + 8_000);
   });
 
   test('FFE3 silent for 7.9 s does not, the next tick does', async () => {
     await boundSession({ paused: true });
     await runUntil(100);
     rig.client.notifyData.emit(encodeOperatingInfo(controller.telemetry.readingAt(Date.now())));
-    expect(rig.service.lastNotifyAt).toBe(t0 + 100);
+    expect(rig.state.lastNotifyAt).toBe(t0 + 100);
     await runUntil(8_500);
     expect(watchdogLines()).toEqual([]);
     await runUntil(12_500);
@@ -106,7 +106,7 @@ describe('configuration sync tick', () => {
     for (let tick = 1; tick <= 5; tick++) {
       await runUntil(tick * TICK_MS + 1_000);
       const now = ops();
-      steps.push({ count: rig.service.syncFailureCount, auth: now.auth - last.auth, notify: now.notify - last.notify, discover: now.discover - last.discover });
+      steps.push({ count: rig.state.failureCount, auth: now.auth - last.auth, notify: now.notify - last.notify, discover: now.discover - last.discover });
       last = now;
     }
     expect(failureCounts()).toEqual([1, 2, 3, 4, 1]);
@@ -120,7 +120,7 @@ describe('configuration sync tick', () => {
     expect(rig.lines('配置同步连续失败 2 次，强制重新认证并重连 Notify...', 'info')).toHaveLength(1);
     expect(rig.lines('配置同步连续失败 >=4 次，触发 GATT 缓存刷新自愈...', 'warning')).toHaveLength(1);
     await runUntil(6 * TICK_MS + 1_000);
-    expect(rig.service.syncFailureCount).toBe(0);
+    expect(rig.state.failureCount).toBe(0);
   });
 
   test('a failed cache refresh leaves the count where it was', async () => {
@@ -128,13 +128,13 @@ describe('configuration sync tick', () => {
     controller.faults.emptyReads(SIM_FFE2, 4);
     controller.faults.failDiscovery(1);
     await runUntil(4 * TICK_MS + 2_000);
-    expect(rig.service.syncFailureCount).toBe(4);
+    expect(rig.state.failureCount).toBe(4);
     expect(rig.client.isClientReady).toBe(false);
     // The next tick fails on the client that lost its characteristics, escalates again, and this
     // time the refresh heals the client.
     await runUntil(5 * TICK_MS + 2_000);
     expect(failureCounts()).toEqual([1, 2, 3, 4, 5]);
-    expect(rig.service.syncFailureCount).toBe(0);
+    expect(rig.state.failureCount).toBe(0);
     expect(rig.client.isClientReady).toBe(true);
     await runUntil(6 * TICK_MS + 2_000);
     expect(failureCounts()).toEqual([1, 2, 3, 4, 5]);
@@ -144,10 +144,10 @@ describe('configuration sync tick', () => {
     await boundSession({ paused: true });
     controller.faults.emptyReads(SIM_FFE2, 1);
     await runUntil(TICK_MS + 500);
-    expect(rig.service.syncFailureCount).toBe(1);
+    expect(rig.state.failureCount).toBe(1);
     const published = rig.telemetry.length;
     await runUntil(2 * TICK_MS + 500);
-    expect(rig.service.syncFailureCount).toBe(0);
+    expect(rig.state.failureCount).toBe(0);
     expect(rig.telemetry).toHaveLength(published);
     expect(rig.lines('硬件配置自动同步成功', 'info')).toEqual([]);
   });
@@ -158,20 +158,20 @@ describe('configuration sync tick', () => {
     const published = rig.telemetry.length;
     await runUntil(TICK_MS + 500);
     expect(rig.lines('硬件配置自动同步成功: batType 1 -> 2, bmsMode 2 -> 0', 'info')).toHaveLength(1);
-    expect([rig.service.batType, rig.service.bmsMode]).toEqual([2, 0]);
+    expect([rig.state.batType, rig.state.bmsMode]).toEqual([2, 0]);
     const copy = rig.telemetry.at(-1);
     expect(rig.telemetry.length).toBeGreaterThan(published);
     expect(copy).toMatchObject({ mac_address: MAC, bat_type: 2, bms_mode: 0 });
-    expect(rig.service.latestPublished(MAC)).toBe(copy);
+    expect(rig.parts.publisher.latestPublished(MAC)).toBe(copy);
   });
 
   test.each([
-    ['another MAC', async () => rig.service.configSyncTick('11:22:33:44:55:66')],
+    ['another MAC', async () => rig.configSyncTick('11:22:33:44:55:66')],
     [
       'a session no longer wanted',
       async () => {
-        await rig.settle(rig.service.stopGattSession());
-        await rig.service.configSyncTick(MAC);
+        await rig.settle(rig.parts.session.stopGattSession());
+        await rig.configSyncTick(MAC);
       },
     ],
   ])('a tick for %s does nothing', async (_label, run) => {
@@ -194,7 +194,7 @@ describe('configuration sync tick', () => {
     expect(failureCounts()).toEqual([1]);
     await runUntil(5 * TICK_MS + 500);
     expect(tickReads()).toBe(2);
-    expect(rig.service.syncFailureCount).toBe(0);
+    expect(rig.state.failureCount).toBe(0);
   });
 
   test('a refused read hands over to the healing probe, which ends the tick on success', async () => {
@@ -204,7 +204,7 @@ describe('configuration sync tick', () => {
     await runUntil(TICK_MS + 2_000);
     expect(rig.lines('捕获到权限受限错误 (硬件可能因按键修改参数重置了 Auth Code)，立即触发自愈探针...', 'warning')).toHaveLength(1);
     expect(rig.lines('出厂重置自愈探针恢复成功，重置失败计数并退出当前轮次', 'info')).toHaveLength(1);
-    expect(rig.service.syncFailureCount).toBe(0);
+    expect(rig.state.failureCount).toBe(0);
   });
 });
 
@@ -218,7 +218,7 @@ describe('a key reset during a running session', () => {
     controller.pressKeys();
     await runUntil(2 * TICK_MS + 1_000);
     expect(controller.lockCode).toBe(lockAfter);
-    expect(rig.service.sessionAuthHex).toBe(lockAfter);
+    expect(rig.sessionAuthHex).toBe(lockAfter);
     if (entryAfter === null) expect(rig.registry.findByName(NAME)).toBeNull();
     else expect(rig.registry.findByName(NAME)).toMatchObject(entryAfter);
     expect(rig.lines('✅ 成功探测到硬件已被物理重置为出厂状态', 'info')).toHaveLength(1);
@@ -238,7 +238,7 @@ describe('a key reset during a running session', () => {
     await runUntil(2 * TICK_MS + 1_000);
     expect(watchdogLines()).toHaveLength(1);
     expect(controller.lockCode).toBe(OWN_CODE);
-    expect(rig.service.sessionAuthHex).toBe(OWN_CODE);
+    expect(rig.sessionAuthHex).toBe(OWN_CODE);
   });
 });
 
@@ -256,7 +256,7 @@ describe("the probe of a running session", () => {
     expect(rig.lines('出厂探测探针认证受阻，非硬件出厂重置场景', 'warning')).toHaveLength(1);
     expect(controller.lockCode).toBe(OTHER_CODE);
     expect(rig.registry.findByName(NAME)).toMatchObject({ uuid: OTHER_CODE, role: 'slave' });
-    expect(rig.service.sessionAuthHex).toBe(OTHER_CODE);
+    expect(rig.sessionAuthHex).toBe(OTHER_CODE);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(rig.service.isGattSessionReady()).toBe(true);
     expect(await streamsFor(3_000)).toBe(true);
@@ -267,7 +267,7 @@ describe('session readiness and the settings operations', () => {
   test('the session is ready only while a bound gattV2 session is wanted, connected and authenticated', async () => {
     await boundSession();
     expect(rig.service.isGattSessionReady()).toBe(true);
-    await rig.settle(rig.service.stopGattSession(true));
+    await rig.settle(rig.parts.session.stopGattSession(true));
     expect(rig.service.isGattSessionReady()).toBe(false);
   });
 
@@ -293,7 +293,7 @@ describe('session readiness and the settings operations', () => {
     expect(rig.telemetry.at(-1)).toMatchObject({ bat_type: 0, bms_mode: 2 });
     expect(await rig.settle(rig.service.refreshBatteryType())).toBe(3);
     expect(rig.telemetry.at(-1)).toMatchObject({ bat_type: 0, bms_mode: 3 });
-    expect([rig.service.batType, rig.service.bmsMode]).toEqual([0, 3]);
+    expect([rig.state.batType, rig.state.bmsMode]).toEqual([0, 3]);
   });
 
   test('a forced refresh re-authenticates, re-reads and republishes', async () => {
@@ -333,7 +333,7 @@ describe('session readiness and the settings operations', () => {
   test('a simulated controller answers the settings reads from its simulated codes', async () => {
     await loadBinding('VIRTUAL-MAC-01');
     expect(rig.service.isGattSessionReady()).toBe(false);
-    rig.service.virtualBatType.set('VIRTUAL-MAC-01', 2);
+    rig.parts.playback.virtualBatType.set('VIRTUAL-MAC-01', 2);
     expect(await rig.service.refreshVoltagePlatform()).toBe(2);
     expect(await rig.service.refreshBatteryType()).toBe(0);
   });
@@ -345,17 +345,17 @@ describe('session readiness and the settings operations', () => {
   ])('%s republishes the charge energy as published, not re-based a second time', async (_label, refresh) => {
     const mac = 'VIRTUAL-MAC-01';
     await loadBinding(mac);
-    rig.service.virtualBatType.set(mac, 2);
-    rig.service.virtualBmsMode.set(mac, 3);
+    rig.parts.playback.virtualBatType.set(mac, 2);
+    rig.parts.playback.virtualBmsMode.set(mac, 3);
     // The light counter moves at 13.0 Wh: from then on the charge energy counts from there.
     for (const [light, raw] of [[40, 12.5], [41, 13], [41, 15]] as const) {
-      rig.service.publishTelemetry(sampleTelemetry({ mac_address: mac, visible_light_wh: light, bat_charge_energy: raw }));
+      rig.parts.publisher.publishTelemetry(sampleTelemetry({ mac_address: mac, visible_light_wh: light, bat_charge_energy: raw }));
     }
     expect(rig.telemetry.map((r) => r.bat_charge_energy)).toEqual([12.5, 0, 2]);
     await refresh();
     expect(rig.telemetry).toHaveLength(4);
     expect(rig.telemetry.at(-1)?.bat_charge_energy).toBe(2);
-    expect(rig.service.latestPublished(mac)?.bat_charge_energy).toBe(2);
+    expect(rig.parts.publisher.latestPublished(mac)?.bat_charge_energy).toBe(2);
   });
 
   test('a real controller without a session fails the settings read with the client error', async () => {

@@ -1,5 +1,6 @@
 import { displayText, StateError, stackOf, type Logger } from '../core/index';
 import type { ConfigurationRepublisher } from './ConfigurationRepublisher';
+import type { FreshLinkProbe } from './FreshLinkProbe';
 import { isAuthCodeReset, type GattClient } from './GattClient';
 import type { SessionCodes } from './SessionCodes';
 import { SessionSuperseded, type SessionState } from './SessionState';
@@ -14,7 +15,7 @@ const NOTIFY_SILENCE_LIMIT_S = 8;
 export interface ConfigSyncDeps {
   readonly logger: Logger;
   readonly state: SessionState;
-  readonly codes: Pick<SessionCodes, 'current' | 'forSession'>;
+  readonly codes: Pick<SessionCodes, 'current'>;
   readonly client: Pick<
     GattClient,
     | 'isClientReady'
@@ -25,8 +26,8 @@ export interface ConfigSyncDeps {
     | 'readBatteryType'
     | 'refreshGattCacheAndServices'
   >;
-  /** The healing probe for the running session, on a link of its own (the session's `probeOnFreshLink`). */
-  readonly probe: (mac: string, epoch: number) => Promise<boolean>;
+  /** The healing probe for the running session, on a link of its own. */
+  readonly probe: Pick<FreshLinkProbe, 'run'>;
   readonly republisher: ConfigurationRepublisher;
   readonly virtual: VirtualControllers;
   readonly timers: Timers;
@@ -45,7 +46,7 @@ export class ConfigSync {
   /** Starts the tick of the session of `epoch`, with the failure count at 0. */
   arm(mac: string, epoch: number): void {
     this.cancel();
-    this.deps.state.failureCount = 0;
+    this.deps.state.syncSucceeded();
     this.timer = this.deps.timers.every('configSync', CONFIG_SYNC_PERIOD_MS, () => void this.tick(mac, epoch));
   }
 
@@ -92,36 +93,35 @@ export class ConfigSync {
     const { logger: log, state, client, codes } = this.deps;
     const guard = () => state.guard(epoch);
     try {
-      const code = codes.forSession();
+      const code = codes.current().bytes;
       if (state.lastNotifyAt !== null && Math.floor((Date.now() - state.lastNotifyAt) / 1000) >= NOTIFY_SILENCE_LIMIT_S) {
         log.warning(TAG, '检测到 FFE3 Notify 中断超时(>8s)，主动触发重新认证与重新订阅...');
         await client.forceReauthenticate(code);
         guard();
         await client.enableOperatingInfoNotify(code);
         guard();
-        state.lastNotifyAt = Date.now();
+        state.notified();
       }
       const batType = await client.readVoltagePlatform(code);
       guard();
       const bmsMode = await client.readBatteryType(code);
       guard();
-      state.failureCount = 0;
+      state.syncSucceeded();
       if (batType !== state.batType || bmsMode !== state.bmsMode) {
         log.info(TAG, `硬件配置自动同步成功: batType ${orNull(state.batType)} -> ${batType}, bmsMode ${orNull(state.bmsMode)} -> ${bmsMode}`);
-        state.batType = batType;
-        state.bmsMode = bmsMode;
+        state.configured({ batType, bmsMode });
         this.deps.republisher.republish(mac, batType, bmsMode);
       }
     } catch (error) {
       if (error instanceof SessionSuperseded) throw error;
-      state.failureCount += 1;
-      log.warning(TAG, `配置自动刷新异常 (连续失败 ${state.failureCount} 次): ${displayText(error)}`);
+      const failures = state.syncFailed();
+      log.warning(TAG, `配置自动刷新异常 (连续失败 ${failures} 次): ${displayText(error)}`);
       if (isAuthCodeReset(error)) {
         log.warning(TAG, '捕获到权限受限错误 (硬件可能因按键修改参数重置了 Auth Code)，立即触发自愈探针...');
         try {
-          if (await this.deps.probe(mac, epoch)) {
+          if (await this.deps.probe.run(mac, epoch)) {
             log.info(TAG, '出厂重置自愈探针恢复成功，重置失败计数并退出当前轮次');
-            state.failureCount = 0;
+            state.syncSucceeded();
             return;
           }
         } catch (probeError) {
@@ -129,30 +129,30 @@ export class ConfigSync {
           log.error(TAG, `出厂重置自愈探针执行异常: ${displayText(probeError)}`);
         }
       }
-      if (state.failureCount === 2) {
+      if (failures === 2) {
         log.info(TAG, '配置同步连续失败 2 次，强制重新认证并重连 Notify...');
         try {
-          const code = codes.forSession();
+          const code = codes.current().bytes;
           await client.forceReauthenticate(code);
           guard();
           await client.enableOperatingInfoNotify(code);
           guard();
-          state.lastNotifyAt = Date.now();
+          state.notified();
         } catch (recoveryError) {
           if (recoveryError instanceof SessionSuperseded) throw recoveryError;
         }
-      } else if (state.failureCount >= 4) {
+      } else if (failures >= 4) {
         log.warning(TAG, '配置同步连续失败 >=4 次，触发 GATT 缓存刷新自愈...');
         try {
           await client.refreshGattCacheAndServices();
           guard();
-          const code = codes.forSession();
+          const code = codes.current().bytes;
           await client.forceReauthenticate(code);
           guard();
           await client.enableOperatingInfoNotify(code);
           guard();
-          state.failureCount = 0;
-          state.lastNotifyAt = Date.now();
+          state.syncSucceeded();
+          state.notified();
         } catch (recoveryError) {
           if (recoveryError instanceof SessionSuperseded) throw recoveryError;
         }
@@ -173,20 +173,22 @@ export class ConfigSync {
       return;
     }
     try {
-      const code = this.deps.codes.forSession();
+      const code = this.deps.codes.current().bytes;
       await client.forceReauthenticate(code);
-      state.batType = await client.readVoltagePlatform(code);
-      state.bmsMode = await client.readBatteryType(code);
-      state.failureCount = 0;
-      state.lastNotifyAt = Date.now();
-      republisher.republish(mac, state.batType, state.bmsMode);
-      log.info(TAG, `<<< 强制刷新硬件配置完成: batType=${state.batType}, bmsMode=${state.bmsMode}`);
+      const batType = await client.readVoltagePlatform(code);
+      state.configured({ batType });
+      const bmsMode = await client.readBatteryType(code);
+      state.configured({ bmsMode });
+      state.syncSucceeded();
+      state.notified();
+      republisher.republish(mac, batType, bmsMode);
+      log.info(TAG, `<<< 强制刷新硬件配置完成: batType=${batType}, bmsMode=${bmsMode}`);
     } catch (error) {
       log.error(TAG, `强制刷新硬件配置失败: ${displayText(error)}`);
       try {
         if (isAuthCodeReset(error)) {
           log.warning(TAG, '强制刷新时捕获到权限受限，触发出厂重置自愈探针...');
-          await this.deps.probe(mac, state.epoch);
+          await this.deps.probe.run(mac, state.epoch);
         } else {
           await client.refreshGattCacheAndServices();
         }
@@ -202,8 +204,8 @@ export class ConfigSync {
     const mac = this.requireGattBinding();
     const value = isSimulatedMac(mac)
       ? (this.deps.virtual.virtualBmsMode.get(mac) ?? state.bmsMode ?? 0)
-      : await this.deps.client.readBatteryType(this.deps.codes.current());
-    state.bmsMode = value;
+      : await this.deps.client.readBatteryType(this.deps.codes.current().bytes);
+    state.configured({ bmsMode: value });
     const latest = republisher.latest(mac);
     if (latest !== null && latest.bms_mode !== value) republisher.republishCopy(latest.copyWith({ bms_mode: value }));
     return value;
@@ -215,8 +217,8 @@ export class ConfigSync {
     const mac = this.requireGattBinding();
     const value = isSimulatedMac(mac)
       ? (this.deps.virtual.virtualBatType.get(mac) ?? state.batType ?? 0)
-      : await this.deps.client.readVoltagePlatform(this.deps.codes.current());
-    state.batType = value;
+      : await this.deps.client.readVoltagePlatform(this.deps.codes.current().bytes);
+    state.configured({ batType: value });
     const latest = republisher.latest(mac);
     if (latest !== null && latest.bat_type !== value) {
       republisher.republishCopy(latest.copyWith({ bat_type: value, battery_percentage: republisher.socFor(latest, value, mac) }));

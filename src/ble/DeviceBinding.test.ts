@@ -67,7 +67,7 @@ describe('binding', () => {
     expect(await stored()).toEqual([LEGACY_MAC, 'beaconLegacy', null]);
     expect(rig.lines(`持久化绑定成功: ${LEGACY_MAC} protocol=beaconLegacy name=null`, 'info')).toHaveLength(1);
     expect(legacy.operations).toEqual([]);
-    expect(rig.service.scanLoopActive).toBe(true);
+    expect(rig.parts.scan.scanLoopActive).toBe(true);
     expect(rig.boundMacs).toEqual([LEGACY_MAC]);
   });
 
@@ -78,7 +78,7 @@ describe('binding', () => {
     expect(await stored()).toEqual([GATT_MAC, 'gattV2', GATT_NAME]);
     expect(established()).toBe(1);
     expect(rig.boundMacs).toEqual([GATT_MAC, GATT_MAC]);
-    expect(rig.service.scanLoopActive).toBe(true);
+    expect(rig.parts.scan.scanLoopActive).toBe(true);
     expect(rig.service.isGattSessionReady()).toBe(true);
   });
 
@@ -94,12 +94,12 @@ describe('binding', () => {
     rig = makeRig([new SimGattController({ mac: GATT_MAC, lockCode: OTHER_CODE })]);
     await storeBinding(LEGACY_MAC, 'beaconLegacy', 'MPPT');
     await rig.scanAll();
-    const error = await failureOf(rig.service.bindDevice(GATT_MAC));
+    const error = await failureOf(rig.parts.binding.bindDevice(GATT_MAC));
     expect(error).toBeInstanceOf(GattOwnershipException);
     expect(rig.lines('GATT 初次会话启动与 Auth 认证失败，解绑断开: 认证码校验失败，请核对主设备认证码重试', 'error')).toHaveLength(1);
     expect(await stored()).toEqual([null, null, null]);
     expect(rig.boundMacs).toEqual([null]);
-    expect(rig.service.targetMac).toBeNull();
+    expect(rig.service.boundMac).toBeNull();
   });
 
   test('a first session that fails otherwise unbinds too and is not retried', async () => {
@@ -107,12 +107,12 @@ describe('binding', () => {
     rig = makeRig([controller]);
     await rig.scanAll();
     controller.faults.failConnect(Number.POSITIVE_INFINITY);
-    const error = await failureOf(rig.service.bindDevice(GATT_MAC));
+    const error = await failureOf(rig.parts.binding.bindDevice(GATT_MAC));
     expect(String(error)).toContain('gatt_conn_fail_establish');
-    expect(rig.service.targetMac).toBeNull();
+    expect(rig.service.boundMac).toBeNull();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(controller.operationsOf('connect')).toHaveLength(1);
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
   });
 
   test('binding with the master code of another phone registers a slave and reports nothing', async () => {
@@ -121,7 +121,7 @@ describe('binding', () => {
     await rig.bind(GATT_MAC, OTHER_CODE);
     expect(rig.registry.findByName(GATT_NAME)).toMatchObject({ uuid: OTHER_CODE, role: 'slave' });
     expect(rig.reports).toEqual([]);
-    expect(rig.service.sessionAuthHex).toBe(OTHER_CODE);
+    expect(rig.sessionAuthHex).toBe(OTHER_CODE);
   });
 
   test('a failing store keeps the binding in memory', async () => {
@@ -130,7 +130,7 @@ describe('binding', () => {
     rig.kv.faults.fail('set');
     await rig.bind(LEGACY_MAC);
     expect(rig.lines('持久化绑定设备失败: ', 'error')).toHaveLength(1);
-    expect(rig.service.targetMac).toBe(LEGACY_MAC);
+    expect(rig.service.boundMac).toBe(LEGACY_MAC);
     expect(rig.boundMacs).toEqual([LEGACY_MAC]);
   });
 
@@ -138,7 +138,7 @@ describe('binding', () => {
     rig = makeRig();
     await rig.bind('VIRTUAL-MAC-01');
     expect(rig.service.protocol).toBe('beaconLegacy');
-    expect(rig.service.protocolByMac.get('VIRTUAL-MAC-01')).toBe('beaconLegacy');
+    expect(rig.parts.scan.protocolByMac.get('VIRTUAL-MAC-01')).toBe('beaconLegacy');
     expect(rig.kv.storedKeys()).toEqual([]);
     expect(rig.boundMacs).toEqual(['VIRTUAL-MAC-01']);
     expect(rig.lines('绑定虚拟设备 protocol=beaconLegacy', 'info')).toHaveLength(1);
@@ -162,19 +162,19 @@ describe('unbinding', () => {
     rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
     await rig.scanAll();
     await rig.bind(GATT_MAC);
-    rig.service.publishTelemetry(record({ visible_light_wh: 40, bat_charge_energy: 12.5 }));
-    rig.service.publishTelemetry(record({ visible_light_wh: 41, bat_charge_energy: 13 }));
+    rig.parts.publisher.publishTelemetry(record({ visible_light_wh: 40, bat_charge_energy: 12.5 }));
+    rig.parts.publisher.publishTelemetry(record({ visible_light_wh: 41, bat_charge_energy: 13 }));
     expect(rig.telemetry.at(-1)?.bat_charge_energy).toBe(0);
 
-    await rig.settle(rig.service.unbind());
+    await rig.settle(rig.parts.binding.unbind());
     expect(rig.kv.storedKeys()).toEqual([]);
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
     expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
     expect(rig.boundMacs.at(-1)).toBeNull();
-    expect([rig.service.targetMac, rig.service.protocol, rig.service.deviceName]).toEqual([null, null, null]);
-    expect(rig.service.latestPublished('AA:BB:CC:DD:EE:FF')).not.toBeNull();
+    expect([rig.service.boundMac, rig.service.protocol, rig.state.deviceName]).toEqual([null, null, null]);
+    expect(rig.parts.publisher.latestPublished('AA:BB:CC:DD:EE:FF')).not.toBeNull();
 
-    rig.service.publishTelemetry(record({ visible_light_wh: 41, bat_charge_energy: 13.5 }));
+    rig.parts.publisher.publishTelemetry(record({ visible_light_wh: 41, bat_charge_energy: 13.5 }));
     expect(rig.telemetry.at(-1)?.bat_charge_energy).toBe(13.5);
     const cycles = rig.lines('新一轮扫描启动', 'debug').length;
     await vi.advanceTimersByTimeAsync(20_000);
@@ -184,7 +184,7 @@ describe('unbinding', () => {
   test('a failing store is logged and the unbind goes on', async () => {
     rig = makeRig();
     rig.kv.faults.fail('remove');
-    await rig.settle(rig.service.unbind());
+    await rig.settle(rig.parts.binding.unbind());
     expect(rig.lines('移除持久化绑定设备失败: ', 'error')).toHaveLength(1);
     expect(rig.boundMacs).toEqual([null]);
   });
@@ -197,7 +197,7 @@ describe('loading at start and restoring', () => {
     await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
     await rig.kv.setBool('use_simulation', false);
     await rig.service.loadBoundDevice();
-    expect([rig.service.targetMac, rig.service.protocol, rig.service.deviceName, rig.service.simulationEnabled]).toEqual([GATT_MAC, 'gattV2', GATT_NAME, false]);
+    expect([rig.service.boundMac, rig.service.protocol, rig.state.deviceName, rig.service.simulationEnabled]).toEqual([GATT_MAC, 'gattV2', GATT_NAME, false]);
     expect(rig.lines(`从持久化存储加载绑定设备: ${GATT_MAC} protocol=MpptProtocol.gattV2 name=${GATT_NAME}`, 'info')).toHaveLength(1);
     expect(rig.lines('从持久化存储加载模拟设备配置: false', 'info')).toHaveLength(1);
     expect(rig.boundMacs).toEqual([GATT_MAC]);
@@ -222,7 +222,7 @@ describe('loading at start and restoring', () => {
     await rig.settle(rig.service.restoreSession());
     await vi.advanceTimersByTimeAsync(5_000);
     expect(controller.operationsOf('connect')).toEqual([]);
-    expect(rig.service.scanLoopActive).toBe(true);
+    expect(rig.parts.scan.scanLoopActive).toBe(true);
   });
 
   test('a stored gattV2 controller gets its session back', async () => {
@@ -231,7 +231,7 @@ describe('loading at start and restoring', () => {
     await rig.service.loadBoundDevice();
     await rig.settle(rig.service.restoreSession());
     expect(established()).toBe(1);
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
   });
 
   test('a stored gattV2 controller now locked by another master is unbound on restore', async () => {
@@ -261,7 +261,7 @@ describe('loading at start and restoring', () => {
     await rig.service.loadBoundDevice();
     await rig.settle(rig.service.restoreSession());
     await rig.settle(rig.service.resumeFromBackground());
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
     expect(rig.lines('>>> 开始建立 GATT 会话', 'info')).toEqual([]);
   });
 });
@@ -274,8 +274,8 @@ describe('background and foreground', () => {
     await rig.bind(GATT_MAC);
     await rig.settle(rig.service.pauseForBackground());
     expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
-    expect(rig.service.scanLoopActive).toBe(false);
-    expect(rig.service._gattSessionActive).toBe(true);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
+    expect(rig.state.active).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(controller.operationsOf('connect')).toHaveLength(1);
 
@@ -287,11 +287,11 @@ describe('background and foreground', () => {
 
   test('with no bound controller the scan loop stays stopped after the resume', async () => {
     rig = makeRig();
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await rig.settle(rig.service.pauseForBackground());
     await rig.settle(rig.service.resumeFromBackground());
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
     expect(rig.lines('回到前台恢复 (resumeFromBackground), targetMac=null, protocol=null', 'info')).toHaveLength(1);
   });
 
@@ -300,9 +300,9 @@ describe('background and foreground', () => {
     await rig.scanAll();
     await rig.bind(LEGACY_MAC);
     await rig.settle(rig.service.pauseForBackground());
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
     await rig.settle(rig.service.resumeFromBackground());
-    expect(rig.service.scanLoopActive).toBe(true);
+    expect(rig.parts.scan.scanLoopActive).toBe(true);
   });
 
   test('a pause while the session is being established leaves nothing connected in the background', async () => {
@@ -328,7 +328,7 @@ describe('registering a managed device', () => {
     ['another code', OTHER_CODE, 'slave', '从设备', []],
   ])('with %s registers the role and reports only a master', async (_label, code, role, roleText, reports) => {
     rig = makeRig();
-    await rig.service.registerManagedDevice(GATT_NAME, code.toLowerCase());
+    await rig.parts.binding.registerManagedDevice(GATT_NAME, code.toLowerCase());
     expect(rig.registry.findByName(GATT_NAME)).toMatchObject({ uuid: code, role });
     expect(rig.reports).toEqual(reports);
     expect(rig.lines(`已登记设备登记簿: ${GATT_NAME} → ${code.slice(0, 2)}****** (角色: ${roleText})`, 'info')).toHaveLength(1);
@@ -336,7 +336,7 @@ describe('registering a managed device', () => {
 
   test.each([null, ''])('a missing device name (%j) registers nothing', async (name) => {
     rig = makeRig();
-    await rig.service.registerManagedDevice(name, OWN_CODE);
+    await rig.parts.binding.registerManagedDevice(name, OWN_CODE);
     expect(rig.registry.entries).toEqual([]);
     expect(rig.reports).toEqual([]);
   });
@@ -345,7 +345,7 @@ describe('registering a managed device', () => {
     const secure = new MemorySecureStore();
     rig = new BluetoothRig({ radio: new SimRadio(), kv: new MemoryKeyValueStore(), secure, console: new RecordingConsole() });
     secure.faults.fail('set');
-    await rig.service.registerManagedDevice(GATT_NAME, OWN_CODE);
+    await rig.parts.binding.registerManagedDevice(GATT_NAME, OWN_CODE);
     expect(rig.lines('保存设备列表失败: ', 'error')).toHaveLength(1);
     expect(rig.reports).toHaveLength(1);
   });
@@ -357,15 +357,15 @@ describe('calls that overtake a bind in its settle pause', () => {
   // A move to the background finds the controller chosen already (the bind sets it before its
   // pause); the bind then writes, publishes and connects nothing, and a resume starts its session.
   test.each([
-    ['an unbind', async () => rig.service.unbind(), null, null, false],
+    ['an unbind', async () => rig.parts.binding.unbind(), null, null, false],
     ['a move to the background', async () => rig.service.pauseForBackground(), GATT_MAC, null, false],
-    ['a bind of another controller', async () => rig.service.bindDevice(OTHER_MAC), OTHER_MAC, OTHER_MAC, true],
+    ['a bind of another controller', async () => rig.parts.binding.bindDevice(OTHER_MAC), OTHER_MAC, OTHER_MAC, true],
   ])('%s wins: the bind gives up without touching state', async (_label, overtake, targetAfter, boundAfter, scanning) => {
     const first = new SimGattController({ mac: GATT_MAC });
     const other = new SimGattController({ mac: OTHER_MAC });
     rig = makeRig([first, other]);
     await rig.scanAll();
-    const binding = rig.service.bindDevice(GATT_MAC);
+    const binding = rig.parts.binding.bindDevice(GATT_MAC);
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.timers.count('bindPause')).toBe(1);
     const overtaking = overtake();
@@ -375,11 +375,11 @@ describe('calls that overtake a bind in its settle pause', () => {
 
     expect(first.operationsOf('connect')).toEqual([]);
     expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
-    expect(rig.service.targetMac).toBe(targetAfter);
+    expect(rig.service.boundMac).toBe(targetAfter);
     expect(rig.boundMacs.filter((m) => m === GATT_MAC)).toEqual([]);
     expect(rig.boundMacs.at(-1) ?? null).toBe(boundAfter);
     expect(await rig.kv.getText('bound_mppt_mac_address')).toBe(boundAfter);
-    expect(rig.service.scanLoopActive).toBe(scanning);
+    expect(rig.parts.scan.scanLoopActive).toBe(scanning);
   });
 });
 
@@ -406,8 +406,8 @@ describe('pause and resume in any interleaving end in the state of the last call
     expect(rig.radio.isConnected(GATT_MAC)).toBe(connected);
     expect(rig.service.isGattSessionReady()).toBe(connected);
     expect(rig.timers.count('configSync')).toBe(connected ? 1 : 0);
-    expect(rig.service.reconnectPending).toBe(false);
-    expect(rig.service._gattSessionActive).toBe(true);
+    expect(rig.parts.session.reconnectPending).toBe(false);
+    expect(rig.state.active).toBe(true);
     if (connected) {
       const before = rig.telemetry.length;
       await vi.advanceTimersByTimeAsync(3_000);
@@ -420,7 +420,7 @@ describe('pause and resume in any interleaving end in the state of the last call
     rig = makeRig([controller]);
     await storeBinding(GATT_MAC, 'gattV2', GATT_NAME);
     await rig.service.loadBoundDevice();
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     const restoring = rig.service.restoreSession();
     const pausing = rig.service.pauseForBackground();
     await rig.settle(Promise.all([restoring, pausing]));
@@ -433,8 +433,8 @@ describe('pause and resume in any interleaving end in the state of the last call
 
 describe('a session started while a bind or unbind stops the previous one', () => {
   test.each([
-    ['a bind of a legacy controller', async () => rig.service.bindDevice(LEGACY_MAC), LEGACY_MAC],
-    ['an unbind', async () => rig.service.unbind(), null],
+    ['a bind of a legacy controller', async () => rig.parts.binding.bindDevice(LEGACY_MAC), LEGACY_MAC],
+    ['an unbind', async () => rig.parts.binding.unbind(), null],
   ])('is stopped by %s too', async (_label, replace, boundAfter) => {
     const controller = new SimGattController({ mac: GATT_MAC });
     rig = makeRig([controller, new SimLegacyController({ mac: LEGACY_MAC })]);
@@ -445,9 +445,9 @@ describe('a session started while a bind or unbind stops the previous one', () =
     const resuming = rig.service.resumeFromBackground();
     await rig.settle(Promise.allSettled([replacing, resuming]));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(rig.service.targetMac).toBe(boundAfter);
+    expect(rig.service.boundMac).toBe(boundAfter);
     expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
-    expect(rig.service.reconnectPending).toBe(false);
+    expect(rig.parts.session.reconnectPending).toBe(false);
     expect(rig.timers.count('configSync')).toBe(0);
   });
 });
@@ -464,21 +464,21 @@ describe('a name or protocol held for one controller never serves another', () =
     await rig.bind(GATT_MAC, OWN_CODE);
     expect(mine.lockCode).toBe(OWN_CODE);
 
-    const binding = rig.service.bindDevice(NEW_MAC);
+    const binding = rig.parts.binding.bindDevice(NEW_MAC);
     // The search empties the list shortly before the session starts.
     await vi.advanceTimersByTimeAsync(350);
-    void rig.service.startScanLoop(true);
+    void rig.parts.scan.startScanLoop(true);
     await rig.settle(binding);
-    expect(rig.service.deviceName).toBe(NEW_NAME);
+    expect(rig.state.deviceName).toBe(NEW_NAME);
     expect(fresh.lockCode).toBe(FACTORY_AUTH_CODE);
-    expect(rig.service.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
+    expect(rig.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
     expect(await rig.kv.getText('bound_mppt_device_name')).toBe(NEW_NAME);
     expect(rig.registry.findByName(NEW_NAME)).toBeNull();
 
     // And a reconnect later resolves the same code.
     rig.radio.dropLink(NEW_MAC);
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(rig.service.targetMac).toBe(NEW_MAC);
+    expect(rig.service.boundMac).toBe(NEW_MAC);
     expect(rig.service.isGattSessionReady()).toBe(true);
   });
 
@@ -487,7 +487,7 @@ describe('a name or protocol held for one controller never serves another', () =
     rig = makeRig([new SimGattController({ mac: GATT_MAC }), legacy]);
     await rig.scanAll();
     await rig.bind(GATT_MAC);
-    rig.service.clearDeviceList();
+    rig.parts.scan.clearDeviceList();
     await rig.bind(LEGACY_MAC);
     expect(rig.service.protocol).toBe('beaconLegacy');
     expect(await stored()).toEqual([LEGACY_MAC, 'beaconLegacy', null]);

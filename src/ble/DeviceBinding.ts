@@ -1,11 +1,12 @@
-import { displayText, GattOwnershipException, PrefKeys, stackOf, type Logger } from '../core/index';
+import { displayText, EventStream, GattOwnershipException, PrefKeys, stackOf, type Logger } from '../core/index';
 import { maskAuthCode, normalizeAuthCode, type AuthCodeProvider, type DeviceRegistry } from '../identity/index';
 import type { BleCentral, KeyValueStore } from '../platform/index';
 import { protocolFromName, recognizeDeviceName, type MpptProtocol } from '../protocol/index';
-import type { GattSession } from './GattSession';
+import type { GattSession, SessionEvent } from './GattSession';
 import type { ScanLoop } from './ScanLoop';
 import { SessionSuperseded, type SessionState } from './SessionState';
 import { isSimulatedMac, type SimulatedPlayback } from './SimulatedPlayback';
+import type { TelemetryPublisher } from './TelemetryPublisher';
 import { sleep, type Timers } from './Timers';
 import { orNull, protocolText } from './logText';
 
@@ -18,7 +19,7 @@ export type DeviceBindingReport = (deviceName: string, code: string) => Promise<
 export interface DeviceBindingDeps {
   readonly logger: Logger;
   readonly state: SessionState;
-  readonly session: Pick<GattSession, 'startGattSession' | 'stopGattSession'>;
+  readonly session: Pick<GattSession, 'startGattSession' | 'stopGattSession' | 'events'>;
   readonly scan: Pick<ScanLoop, 'protocolByMac' | 'latestScanResults' | 'advertisedNameFor' | 'scanLoopActive' | 'stopScanning' | 'startScanLoop'>;
   readonly central: Pick<BleCentral, 'platformName'>;
   readonly playback: Pick<SimulatedPlayback, 'enabled'>;
@@ -26,25 +27,48 @@ export interface DeviceBindingDeps {
   readonly registry: Pick<DeviceRegistry, 'register'>;
   readonly provider: Pick<AuthCodeProvider, 'ensureAuthCode' | 'isOwnCode'>;
   readonly reportDeviceBinding: DeviceBindingReport;
-  readonly publishBoundMac: (mac: string | null) => void;
-  /** Forgets the per-controller energy bookkeeping (unbind). */
-  readonly clearEnergyBookkeeping: () => void;
+  /** Its per-controller energy bookkeeping is forgotten at unbind. */
+  readonly publisher: Pick<TelemetryPublisher, 'clearEnergyBookkeeping'>;
   readonly timers: Timers;
 }
 
 /**
  * The bound controller: binding with its first session, unbinding, the three persisted keys,
  * restore after start-up, the background pause and foreground resume, and the registry entry of
- * a controller bound with an explicit code.
+ * a controller bound with an explicit code. It owns the GATT session and acts on its events.
  */
 export class DeviceBinding {
+  /** The bound MAC after every change and every established session; null after unbinding. */
+  readonly boundMacStream = new EventStream<string | null>();
   /** Begun by every bind and unbind; an older one gives up where it resumes. */
   private bindEpoch = 0;
   /** Begun by every pause and resume: the last of them decides. */
   private lifecycleTurn = 0;
   private background = false;
+  private readonly sessionEvents: () => void;
 
-  constructor(private readonly deps: DeviceBindingDeps) {}
+  constructor(private readonly deps: DeviceBindingDeps) {
+    this.sessionEvents = deps.session.events.subscribe((event) => this.onSessionEvent(event));
+  }
+
+  private onSessionEvent(event: SessionEvent): void {
+    switch (event.kind) {
+      case 'established':
+        this.boundMacStream.emit(this.deps.state.targetMac);
+        return;
+      case 'ownershipRefused':
+        void this.unbind();
+        return;
+      case 'linkLost':
+        // The session reconnects on its own; the binding stays.
+        return;
+    }
+  }
+
+  dispose(): void {
+    this.sessionEvents();
+    this.boundMacStream.close();
+  }
 
   protocolFor(mac: string): MpptProtocol | null {
     const { scan, state } = this.deps;
@@ -70,35 +94,35 @@ export class DeviceBinding {
     };
     await this.stopEverySession(overtaken);
     giveUpIfOvertaken(false);
-    if (state.targetMac !== mac) {
-      // What was learnt about the previous controller does not describe this one.
-      state.protocol = null;
-      state.setDeviceName(null, null);
-    }
-    state.targetMac = mac;
+    // What was learnt about a previous controller does not describe this one.
+    state.bindTo(mac);
     log.info(TAG, `绑定设备: ${mac}`);
     if (isSimulatedMac(mac)) {
       const protocol = scan.protocolByMac.get(mac) ?? 'beaconLegacy';
-      state.protocol = protocol;
+      state.speaks(protocol);
       scan.protocolByMac.set(mac, protocol);
-      state.setDeviceName(null, null);
+      state.named(null, null);
       log.info(TAG, `绑定虚拟设备 protocol=${protocol}`);
-      this.deps.publishBoundMac(mac);
+      this.boundMacStream.emit(mac);
       return;
     }
     const protocol = this.protocolFor(mac) ?? 'beaconLegacy';
-    state.protocol = protocol;
+    state.speaks(protocol);
     scan.protocolByMac.set(mac, protocol);
     if (protocol === 'gattV2') {
       // Taken now: a search during the pause empties the list the session would look it up in.
       const advertised = scan.advertisedNameFor(mac);
-      if (advertised !== null) state.setDeviceName(advertised, mac);
+      if (advertised !== null) state.named(advertised, mac);
       await scan.stopScanning();
       giveUpIfOvertaken(true);
       await sleep(this.deps.timers, 'bindPause', BIND_SCAN_SETTLE_MS);
       giveUpIfOvertaken(true);
       try {
-        await session.startGattSession(mac, typedCode);
+        const { ownedWith } = await session.startGattSession(mac, typedCode);
+        if (ownedWith !== null) {
+          await this.registerManagedDevice(state.deviceName, ownedWith.text);
+          giveUpIfOvertaken(false);
+        }
       } catch (error) {
         // A session stopped or replaced meanwhile belongs to the call that did it.
         if (overtaken() || error instanceof SessionSuperseded) throw error;
@@ -108,9 +132,9 @@ export class DeviceBinding {
       }
       giveUpIfOvertaken(false);
     }
-    state.targetMac = mac;
+    state.bindTo(mac);
     if (!(await this.persistBinding(mac, protocol, state.nameFor(mac), overtaken))) throw new SessionSuperseded();
-    this.deps.publishBoundMac(state.targetMac);
+    this.boundMacStream.emit(state.targetMac);
     if (protocol !== 'beaconLegacy' && !scan.scanLoopActive && !this.background) void scan.startScanLoop();
   }
 
@@ -152,9 +176,7 @@ export class DeviceBinding {
     const overtaken = () => epoch !== this.bindEpoch;
     await this.stopEverySession(overtaken);
     if (overtaken()) return;
-    state.targetMac = null;
-    state.protocol = null;
-    state.setDeviceName(null, null);
+    state.unbound();
     log.info(TAG, '解绑设备');
     try {
       const store = await this.deps.keyValueStore();
@@ -169,8 +191,8 @@ export class DeviceBinding {
     if (overtaken()) return;
     await this.deps.scan.stopScanning();
     if (overtaken()) return;
-    this.deps.publishBoundMac(null);
-    this.deps.clearEnergyBookkeeping();
+    this.boundMacStream.emit(null);
+    this.deps.publisher.clearEnergyBookkeeping();
   }
 
   /** Never fails. */
@@ -178,16 +200,16 @@ export class DeviceBinding {
     const { logger: log, state, playback } = this.deps;
     try {
       const store = await this.deps.keyValueStore();
-      state.targetMac = (await store.getText(PrefKeys.boundMacAddress.name)) ?? null;
-      state.protocol = protocolFromName(await store.getText(PrefKeys.boundProtocol.name));
-      state.setDeviceName((await store.getText(PrefKeys.boundDeviceName.name)) ?? null, state.targetMac);
+      const mac = (await store.getText(PrefKeys.boundMacAddress.name)) ?? null;
+      const protocol = protocolFromName(await store.getText(PrefKeys.boundProtocol.name));
+      state.restored(mac, protocol, (await store.getText(PrefKeys.boundDeviceName.name)) ?? null);
       log.info(TAG, `从持久化存储加载绑定设备: ${orNull(state.targetMac)} protocol=${protocolText(state.protocol)} name=${orNull(state.deviceName)}`);
       playback.enabled = (await store.getBool(PrefKeys.useSimulation.name)) ?? PrefKeys.useSimulation.absent;
       log.info(TAG, `从持久化存储加载模拟设备配置: ${playback.enabled}`);
     } catch (error) {
       log.error(TAG, `加载绑定设备/配置失败: ${displayText(error)}`);
     }
-    this.deps.publishBoundMac(state.targetMac);
+    this.boundMacStream.emit(state.targetMac);
   }
 
   /** Never fails. */

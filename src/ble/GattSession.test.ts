@@ -28,15 +28,15 @@ describe('establishing a session', () => {
     rig = makeRig([controller]);
     await rig.scanAll();
     rig.telemetry.length = 0;
-    await rig.settle(rig.service.startGattSession(MAC));
+    await rig.settle(rig.parts.session.startGattSession(MAC));
 
     const steps = rig.logger.messages('BluetoothService').flatMap((m) => /^步骤 (\d\/4)/.exec(m)?.[1] ?? []);
     expect(steps).toEqual(['1/4', '2/4', '3/4', '4/4']);
     expect(rig.lines('FFE1/FFE2 读取成功: BMS Mode=2, Bat Type=1', 'info')).toHaveLength(1);
     expect(rig.lines(`<<< GATT 会话建立成功！总耗时: `, 'info')[0]).toMatch(new RegExp(`ms, MAC: ${MAC} name: ${NAME}$`));
-    expect(rig.service.scanLoopActive).toBe(false);
-    expect(rig.service.deviceName).toBe(NAME);
-    expect(rig.service.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
+    expect(rig.state.deviceName).toBe(NAME);
+    expect(rig.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
     expect(rig.service.isGattSessionReady()).toBe(false); // not bound: protocol unknown to the session
     expect(rig.boundMacs).toEqual([null]); // targetMac is not set by a bare session
     // The initial read is published; its answer also arrives on the notification stream.
@@ -57,19 +57,29 @@ describe('establishing a session', () => {
     rig = makeRig([controller]);
     await rig.registry.register(NAME, 'slave', OTHER_CODE);
     await rig.scanAll();
-    await rig.settle(rig.service.startGattSession(MAC, typed));
+    await rig.settle(rig.parts.session.startGattSession(MAC, typed));
     expect(established()).toBe(1);
-    expect(rig.service.sessionAuthHex).toBe(OTHER_CODE);
+    expect(rig.sessionAuthHex).toBe(OTHER_CODE);
     expect(ffe4Writes(controller)).toEqual([OTHER_CODE]);
     expect(rig.lines('步骤 2/4: 未触发主动绑定', 'debug')).toHaveLength(1);
   });
 
-  test('a typed code is registered as slave and the session runs on it', async () => {
+  test('a typed code is the outcome of a bare session, which registers nothing', async () => {
     const controller = new SimGattController({ mac: MAC, lockCode: TYPED_CODE });
     rig = makeRig([controller]);
     await rig.scanAll();
-    await rig.settle(rig.service.startGattSession(MAC, ` ${TYPED_CODE.toLowerCase()} `));
+    const outcome = await rig.settle(rig.parts.session.startGattSession(MAC, ` ${TYPED_CODE.toLowerCase()} `));
+    expect(outcome.ownedWith?.text).toBe(TYPED_CODE);
+    expect(rig.registry.findByName(NAME)).toBeNull();
+  });
+
+  test('a bind with a typed code registers it as slave and the session runs on it', async () => {
+    const controller = new SimGattController({ mac: MAC, lockCode: TYPED_CODE });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    await rig.bind(MAC, ` ${TYPED_CODE.toLowerCase()} `);
     expect(established()).toBe(1);
+    expect(rig.sessionAuthHex).toBe(TYPED_CODE);
     expect(rig.registry.findByName(NAME)).toMatchObject({ uuid: TYPED_CODE, role: 'slave' });
     expect(rig.reports).toEqual([]);
     expect(rig.lines('Auth Code 来源: 用户手动输入验证码 → A1******', 'info')).toHaveLength(1);
@@ -88,8 +98,8 @@ describe('establishing a session', () => {
     const registry = new FactoryEntryRegistry({ secureStore: secure, keyValueStore: async () => kv, console });
     rig = new BluetoothRig({ radio: new SimRadio().add(controller), kv, secure, console, registry });
     await rig.scanAll();
-    await rig.settle(rig.service.startGattSession(MAC));
-    expect(rig.service.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
+    await rig.settle(rig.parts.session.startGattSession(MAC));
+    expect(rig.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
     expect(ffe4Writes(controller)).toEqual([FACTORY_AUTH_CODE]);
     expect(rig.lines('Auth Code 来源: 未主动绑定', 'debug')).toHaveLength(1);
   });
@@ -98,7 +108,7 @@ describe('establishing a session', () => {
     rig = makeRig([new SimGattController({ mac: MAC })]);
     await rig.registry.register(NAME, 'slave', OTHER_CODE);
     await rig.scanAll();
-    const resolved = rig.service.resolveAuthCode('MPPT_FFFFFF', MAC);
+    const resolved = rig.parts.codes.resolve('MPPT_FFFFFF', MAC);
     expect(resolved.text).toBe(OTHER_CODE);
     expect(hex(resolved.bytes)).toBe(OTHER_CODE);
     expect(rig.lines(`Auth Code 来源: 设备列表已绑定 UUID (${NAME}) → 3C******`, 'info')).toHaveLength(1);
@@ -106,10 +116,10 @@ describe('establishing a session', () => {
 
   test('currentAuthCode resolves once from the device name and keeps the result', async () => {
     rig = makeRig();
-    expect(hex(rig.service.currentAuthCode())).toBe(FACTORY_AUTH_CODE);
-    expect(rig.service.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
+    expect(hex(rig.parts.codes.current().bytes)).toBe(FACTORY_AUTH_CODE);
+    expect(rig.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
     await rig.registry.register(NAME, 'slave', OTHER_CODE);
-    expect(hex(rig.service.currentAuthCode())).toBe(FACTORY_AUTH_CODE);
+    expect(hex(rig.parts.codes.current().bytes)).toBe(FACTORY_AUTH_CODE);
   });
 
   test.each([
@@ -119,9 +129,9 @@ describe('establishing a session', () => {
     const controller = new SimGattController({ mac: MAC, lockCode: OTHER_CODE, wrongCodeMode });
     rig = makeRig([controller]);
     await rig.scanAll();
-    const error = await failureOf(rig.service.startGattSession(MAC));
+    const error = await failureOf(rig.parts.session.startGattSession(MAC));
     expect(error).toBeInstanceOf(GattOwnershipException);
-    expect(rig.service._gattSessionActive).toBe(false);
+    expect(rig.state.active).toBe(false);
     expect(rig.lines('归属校验失败 GattOwnershipException: 认证码校验失败，请核对主设备认证码重试', 'warning')).toHaveLength(1);
     expect(rig.lines('启动 GATT 会话失败', 'error')).toEqual([]);
     expect(rig.radio.isConnected(MAC)).toBe(false);
@@ -135,7 +145,7 @@ describe('establishing a session', () => {
     await rig.scanAll();
     await rig.bind(MAC);
     controller.faults.emptyReads(SIM_FFE1, 1);
-    const error = await failureOf(rig.service.startGattSession(MAC));
+    const error = await failureOf(rig.parts.session.startGattSession(MAC));
     expect(String(error)).toBe('Bad state: Battery Type 读数为空');
     expect(rig.lines('FFE1/FFE2 配置读取失败: Bad state: Battery Type 读数为空', 'error')).toHaveLength(1);
     expect(rig.lines('会话激活中，调度 3 秒后重连...', 'info')).toHaveLength(1);
@@ -148,8 +158,8 @@ describe('establishing a session', () => {
     rig = makeRig([controller]);
     await rig.scanAll();
     controller.faults.emptyReads(SIM_FFE1, 1);
-    await failureOf(rig.service.startGattSession(MAC));
-    expect(rig.service._gattSessionActive).toBe(false);
+    await failureOf(rig.parts.session.startGattSession(MAC));
+    expect(rig.state.active).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(controller.operationsOf('connect')).toHaveLength(1);
   });
@@ -159,7 +169,7 @@ describe('establishing a session', () => {
     rig = makeRig([controller]);
     await rig.scanAll();
     controller.faults.noAnswer('read', SIM_FFE3, 1);
-    await rig.settle(rig.service.startGattSession(MAC));
+    await rig.settle(rig.parts.session.startGattSession(MAC));
     expect(rig.lines('初始 Operating Info 读取失败(非致命): ', 'warning')).toHaveLength(1);
     expect(established()).toBe(1);
   });
@@ -179,7 +189,7 @@ describe('reconnecting', () => {
     rig.radio.dropLink(MAC);
     await vi.advanceTimersByTimeAsync(10);
     expect(rig.lines('GATT 断线，准备 3 秒后重连', 'warning')).toHaveLength(1);
-    expect(rig.service.reconnectPending).toBe(true);
+    expect(rig.parts.session.reconnectPending).toBe(true);
     await vi.advanceTimersByTimeAsync(2_980);
     expect(controller.operationsOf('connect')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(3_000);
@@ -204,7 +214,7 @@ describe('reconnecting', () => {
     const other = new SimGattController({ mac: '11:22:33:44:55:66' });
     rig = makeRig([other]);
     await rig.scanAll();
-    await rig.settle(rig.service.startGattSession(other.mac));
+    await rig.settle(rig.parts.session.startGattSession(other.mac));
     rig.radio.dropLink(other.mac);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rig.lines('GATT 状态改变: disconnected | _gattSessionActive=true, targetMac=null', 'info')).toHaveLength(1);
@@ -215,10 +225,10 @@ describe('reconnecting', () => {
   test('a disconnection after the session was stopped schedules nothing', async () => {
     const controller = new SimGattController({ mac: MAC });
     await bound(controller);
-    await rig.settle(rig.service.stopGattSession());
+    await rig.settle(rig.parts.session.stopGattSession());
     rig.client.connectionStates.emit('disconnected');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(rig.service.reconnectPending).toBe(false);
+    expect(rig.parts.session.reconnectPending).toBe(false);
     expect(controller.operationsOf('connect')).toHaveLength(1);
   });
 
@@ -234,7 +244,7 @@ describe('reconnecting', () => {
     for (let i = 0; i + 1 < attempts.length && i < failed.length; i++) expect((attempts[i + 1] ?? 0) - (failed[i] ?? 0)).toBe(3_000);
     expect(rig.timers.peak.get('reconnect')).toBe(1);
 
-    await rig.settle(rig.service.unbind());
+    await rig.settle(rig.parts.binding.unbind());
     const connects = controller.operationsOf('connect').length;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(controller.operationsOf('connect')).toHaveLength(connects);
@@ -247,7 +257,7 @@ describe('reconnecting', () => {
     rig.radio.dropLink(MAC);
     await vi.advanceTimersByTimeAsync(8_000);
     expect(rig.lines('重连归属校验失败: 认证码校验失败，请核对主设备认证码重试', 'warning')).toHaveLength(1);
-    expect(rig.service.targetMac).toBeNull();
+    expect(rig.service.boundMac).toBeNull();
     expect(rig.boundMacs.at(-1)).toBeNull();
     expect(rig.kv.storedKeys()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -259,17 +269,17 @@ describe('reconnecting', () => {
     const second = new SimGattController({ mac: '11:22:33:44:55:66' });
     rig = makeRig([first, second]);
     await rig.scanAll();
-    const stale = rig.service.startGattSession(MAC);
+    const stale = rig.parts.session.startGattSession(MAC);
     await vi.advanceTimersByTimeAsync(300);
-    const fresh = rig.service.bindDevice(second.mac);
+    const fresh = rig.parts.binding.bindDevice(second.mac);
     await rig.settle(Promise.allSettled([stale, fresh]));
     await expect(stale).rejects.toThrow('GATT 会话已被新的会话操作取代');
     await expect(fresh).resolves.toBeUndefined();
-    expect(rig.service.targetMac).toBe(second.mac);
-    expect(rig.service._gattSessionActive).toBe(true);
+    expect(rig.service.boundMac).toBe(second.mac);
+    expect(rig.state.active).toBe(true);
     expect(rig.radio.isConnected(second.mac)).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(rig.service.reconnectPending).toBe(false);
+    expect(rig.parts.session.reconnectPending).toBe(false);
     expect(first.operationsOf('read', SIM_FFE2)).toEqual([]);
   });
 });
@@ -302,12 +312,12 @@ describe('stopping a session', () => {
     rig = makeRig([controller]);
     await rig.scanAll();
     await rig.bind(MAC);
-    await rig.settle(rig.service.stopGattSession(keepActive));
-    expect(rig.service._gattSessionActive).toBe(wanted);
+    await rig.settle(rig.parts.session.stopGattSession(keepActive));
+    expect(rig.state.active).toBe(wanted);
     expect(rig.radio.isConnected(MAC)).toBe(false);
     expect(rig.timers.count('configSync') + rig.timers.count('reconnect')).toBe(0);
-    expect([rig.service.batType, rig.service.bmsMode, rig.service.sessionAuthHex, rig.service.lastNotifyAt]).toEqual([null, null, null, null]);
-    expect([rig.service.targetMac, rig.service.protocol, rig.service.deviceName]).toEqual([MAC, 'gattV2', NAME]);
+    expect([rig.state.batType, rig.state.bmsMode, rig.sessionAuthHex, rig.state.lastNotifyAt]).toEqual([null, null, null, null]);
+    expect([rig.service.boundMac, rig.service.protocol, rig.state.deviceName]).toEqual([MAC, 'gattV2', NAME]);
     const reads = controller.operationsOf('read', SIM_FFE2).length;
     await vi.advanceTimersByTimeAsync(20_000);
     expect(controller.operationsOf('read', SIM_FFE2)).toHaveLength(reads);
@@ -324,6 +334,6 @@ describe('own code', () => {
     expect(ffe4Writes(controller)).toEqual([OWN_CODE, OWN_CODE]);
     expect(rig.registry.findByName(NAME)).toMatchObject({ uuid: OWN_CODE, role: 'master' });
     expect(rig.reports).toEqual([[NAME, OWN_CODE]]);
-    expect(rig.service.sessionAuthHex).toBe(OWN_CODE);
+    expect(rig.sessionAuthHex).toBe(OWN_CODE);
   });
 });

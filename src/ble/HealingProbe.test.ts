@@ -30,7 +30,7 @@ describe('factory-reset healing probe on a real controller', () => {
   test('a controller that refuses the factory code answers false without any further write', async () => {
     makeRig({ lockCode: OTHER_CODE, wrongCodeMode: 'refuse' });
     await connected();
-    expect(await rig.settle(rig.service.runFactoryResetProbe(MAC, NAME))).toBe(false);
+    expect(await rig.settle(rig.runFactoryResetProbe(MAC, NAME))).toBe(false);
     expect(ffe4Writes()).toEqual([FACTORY_AUTH_CODE]);
     expect(controller.lockCode).toBe(OTHER_CODE);
     expect(rig.lines('出厂探测探针认证受阻，非硬件出厂重置场景: 认证码校验失败，请核对主设备认证码重试', 'warning')).toHaveLength(1);
@@ -40,7 +40,7 @@ describe('factory-reset healing probe on a real controller', () => {
     makeRig({ lockCode: OTHER_CODE, wrongCodeMode: 'ignore' });
     await rig.registry.register(NAME, 'slave', OTHER_CODE);
     await connected();
-    expect(await rig.settle(rig.service.runFactoryResetProbe(MAC, NAME))).toBe(false);
+    expect(await rig.settle(rig.runFactoryResetProbe(MAC, NAME))).toBe(false);
     expect(rig.registry.entries).toHaveLength(1);
     expect(rig.lines('出厂重置探针未命中: 设备回读的 Auth Code (3C******) 并非出厂值，设备未处于出厂重置状态', 'warning')).toHaveLength(1);
     expect(ffe4Writes()).toEqual([FACTORY_AUTH_CODE]);
@@ -50,11 +50,11 @@ describe('factory-reset healing probe on a real controller', () => {
     makeRig();
     await rig.registry.register(NAME, 'master', OWN_CODE);
     await connected();
-    expect(await rig.settle(rig.service.runFactoryResetProbe(MAC, NAME))).toBe(true);
+    expect(await rig.settle(rig.runFactoryResetProbe(MAC, NAME))).toBe(true);
     expect(ffe4Writes()).toEqual([FACTORY_AUTH_CODE, OWN_CODE]);
     expect(controller.lockCode).toBe(OWN_CODE);
-    expect(rig.service.sessionAuthHex).toBe(OWN_CODE);
-    expect(hex(rig.service.sessionAuthBytes ?? undefined)).toBe(OWN_CODE);
+    expect(rig.sessionAuthHex).toBe(OWN_CODE);
+    expect(hex(rig.sessionAuthBytes ?? undefined)).toBe(OWN_CODE);
     expect(rig.lines('当前手机为主设备，检测到硬件被重置，自动重新写入专属主设备 Auth Code 加锁: C0******', 'info')).toHaveLength(1);
     expect(rig.lines('自愈后读取到最新硬件参数: batType=', 'info')).toHaveLength(1);
   });
@@ -67,8 +67,8 @@ describe('factory-reset healing probe on a real controller', () => {
     makeRig();
     if (role !== null && code !== null) await rig.registry.register(NAME, role, code);
     await connected();
-    expect(await rig.settle(rig.service.runFactoryResetProbe(MAC, NAME))).toBe(true);
-    expect(rig.service.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
+    expect(await rig.settle(rig.runFactoryResetProbe(MAC, NAME))).toBe(true);
+    expect(rig.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
     expect(controller.lockCode).toBe(FACTORY_AUTH_CODE);
     expect(rig.registry.entries).toHaveLength(entriesLeft);
     expect(ffe4Writes()).toEqual([FACTORY_AUTH_CODE]);
@@ -76,7 +76,7 @@ describe('factory-reset healing probe on a real controller', () => {
 
   test('a client that is not connected answers false at once', async () => {
     makeRig();
-    expect(await rig.service.runFactoryResetProbe(MAC, NAME)).toBe(false);
+    expect(await rig.runFactoryResetProbe(MAC, NAME)).toBe(false);
     expect(rig.lines('自愈探针失败: GATT 客户端未处于就绪状态', 'warning')).toHaveLength(1);
     expect(controller.operations).toEqual([]);
   });
@@ -86,9 +86,9 @@ describe('factory-reset healing probe on a real controller', () => {
     await rig.scanAll();
     await rig.bind(MAC);
     controller.pressKeys({ platform: 2, chemistry: 1 });
-    expect(await rig.settle(rig.service.runFactoryResetProbe(MAC))).toBe(true);
+    expect(await rig.settle(rig.runFactoryResetProbe(MAC))).toBe(true);
     expect(rig.telemetry.at(-1)).toMatchObject({ bat_type: 2, bms_mode: 1 });
-    expect([rig.service.batType, rig.service.bmsMode]).toEqual([2, 1]);
+    expect([rig.state.batType, rig.state.bmsMode]).toEqual([2, 1]);
   });
 
   test('a handshake that fails without a verdict heals a reset master controller and the session goes on', async () => {
@@ -106,7 +106,7 @@ describe('factory-reset healing probe on a real controller', () => {
     // The handshake's write, the probe's factory code, then the one new lock.
     expect(ffe4Writes().slice(before)).toEqual([OWN_CODE, FACTORY_AUTH_CODE, OWN_CODE]);
     expect(controller.lockCode).toBe(OWN_CODE);
-    expect(rig.service.sessionAuthHex).toBe(OWN_CODE);
+    expect(rig.sessionAuthHex).toBe(OWN_CODE);
     expect(rig.lines('<<< GATT 会话建立成功！', 'info')).toHaveLength(2);
   });
 
@@ -126,14 +126,14 @@ describe('factory-reset healing probe on a real controller', () => {
     expect(controller.lockCode).toBe(OTHER_CODE);
     expect(rig.registry.findByName(NAME)).toMatchObject({ uuid: OTHER_CODE, role: 'slave' });
     expect(rig.lines('<<< GATT 会话建立成功！', 'info')).toHaveLength(2);
-    expect(rig.service.sessionAuthHex).toBe(OTHER_CODE);
+    expect(rig.sessionAuthHex).toBe(OTHER_CODE);
   });
 
   test('a handshake failure the probe cannot heal disconnects and fails the session', async () => {
     makeRig({ lockCode: OTHER_CODE });
     await rig.scanAll();
     controller.faults.noAnswer('write', SIM_FFE4, 1);
-    const error = rig.service.startGattSession(MAC);
+    const error = rig.parts.session.startGattSession(MAC);
     await rig.settle(error.catch(() => undefined));
     await expect(error).rejects.toThrow('timed out');
     expect(rig.radio.isConnected(MAC)).toBe(false);
@@ -143,26 +143,26 @@ describe('factory-reset healing probe on a real controller', () => {
 describe('factory-reset healing probe on a simulated controller', () => {
   test('without a device name the name "Vidiv-BLE-Test" is used and the session goes on on the factory code', async () => {
     makeRig();
-    expect(await rig.service.runFactoryResetProbe('VIRTUAL-MAC-01')).toBe(true);
-    expect(rig.service.virtualNvds.get('Vidiv-BLE-Test')).toBe(FACTORY_AUTH_CODE);
-    expect(rig.service.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
+    expect(await rig.runFactoryResetProbe('VIRTUAL-MAC-01')).toBe(true);
+    expect(rig.parts.playback.virtualNvds.get('Vidiv-BLE-Test')).toBe(FACTORY_AUTH_CODE);
+    expect(rig.sessionAuthHex).toBe(FACTORY_AUTH_CODE);
   });
 
   test('a simulated lock that is not the factory code ends the probe', async () => {
     makeRig();
-    rig.service.virtualNvds.set('Vidiv-BLE-Test', OTHER_CODE);
-    expect(await rig.service.runFactoryResetProbe('VIRTUAL-MAC-01')).toBe(false);
+    rig.parts.playback.virtualNvds.set('Vidiv-BLE-Test', OTHER_CODE);
+    expect(await rig.runFactoryResetProbe('VIRTUAL-MAC-01')).toBe(false);
     expect(rig.lines('虚拟设备 NVDS 并非出厂状态 (3C******)，放弃探针自愈', 'warning')).toHaveLength(1);
   });
 
   test('a simulated controller of this master is locked again in its NVDS and keeps its simulated codes', async () => {
     makeRig();
     await rig.registry.register('Vidiv-Sim', 'master', OWN_CODE);
-    rig.service.virtualBatType.set('VIRTUAL-MAC-02', 2);
-    rig.service.virtualBmsMode.set('VIRTUAL-MAC-02', 3);
-    expect(await rig.service.runFactoryResetProbe('VIRTUAL-MAC-02', 'Vidiv-Sim')).toBe(true);
-    expect(rig.service.virtualNvds.get('Vidiv-Sim')).toBe(OWN_CODE);
-    expect([rig.service.batType, rig.service.bmsMode]).toEqual([2, 3]);
+    rig.parts.playback.virtualBatType.set('VIRTUAL-MAC-02', 2);
+    rig.parts.playback.virtualBmsMode.set('VIRTUAL-MAC-02', 3);
+    expect(await rig.runFactoryResetProbe('VIRTUAL-MAC-02', 'Vidiv-Sim')).toBe(true);
+    expect(rig.parts.playback.virtualNvds.get('Vidiv-Sim')).toBe(OWN_CODE);
+    expect([rig.state.batType, rig.state.bmsMode]).toEqual([2, 3]);
     expect(controller.operations).toEqual([]);
   });
 });

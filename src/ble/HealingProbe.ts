@@ -2,7 +2,7 @@ import { displayText, type Logger } from '../core/index';
 import { codeTextOf, FACTORY_AUTH_CODE, isFactoryCode, maskAuthCode, type AuthCodeProvider, type DeviceRegistry } from '../identity/index';
 import type { ConfigurationRepublisher } from './ConfigurationRepublisher';
 import type { GattClient } from './GattClient';
-import { FACTORY_BYTES, FACTORY_MASKED } from './SessionCodes';
+import { FACTORY_CODE, FACTORY_MASKED, resolvedAuthCode } from './ResolvedAuthCode';
 import { SessionSuperseded, type SessionState } from './SessionState';
 import { isSimulatedMac, VIRTUAL_DEVICE_NAME, type VirtualControllers } from './SimulatedPlayback';
 import { orNull } from './logText';
@@ -17,7 +17,7 @@ export interface HealingProbeDeps {
     'isClientReady' | 'authenticate' | 'setNewAuthCode' | 'readVoltagePlatform' | 'readBatteryType' | 'enableOperatingInfoNotify'
   >;
   readonly registry: Pick<DeviceRegistry, 'findByName' | 'remove'>;
-  readonly provider: Pick<AuthCodeProvider, 'ensureAuthCode' | 'authCode' | 'isOwnCode' | 'authCodeBytes'>;
+  readonly provider: Pick<AuthCodeProvider, 'ensureAuthCode' | 'authCode' | 'isOwnCode'>;
   readonly virtual: VirtualControllers;
   readonly republisher: Pick<ConfigurationRepublisher, 'republish'>;
 }
@@ -48,7 +48,7 @@ export class HealingProbe {
     }
     let got: string;
     try {
-      got = codeTextOf(await client.authenticate(FACTORY_BYTES.slice()));
+      got = codeTextOf(await client.authenticate(FACTORY_CODE.bytes));
     } catch (error) {
       log.warning(TAG, `出厂探测探针认证受阻，非硬件出厂重置场景: ${displayText(error)}`);
       return false;
@@ -74,8 +74,7 @@ export class HealingProbe {
     const master = entry !== null && entry.role === 'master' && own !== null && provider.isOwnCode(entry.uuid);
     if (!master || own === null) {
       log.info(TAG, `设备处于开放/未绑定状态，采用 ${FACTORY_MASKED} 出厂密钥维持通信会话`);
-      state.authHex = FACTORY_AUTH_CODE;
-      state.authBytes = FACTORY_BYTES.slice();
+      state.authenticatedWith(FACTORY_CODE);
       if (simulated && name !== null) virtual.virtualNvds.set(name, FACTORY_AUTH_CODE);
       if (entry !== null && entry.role === 'slave' && name !== null) {
         log.info(TAG, `从设备检测到硬件已物理重置，清理本地已失效的从设备绑定记录: ${name}`);
@@ -84,39 +83,37 @@ export class HealingProbe {
       }
     } else {
       log.info(TAG, `当前手机为主设备，检测到硬件被重置，自动重新写入专属主设备 Auth Code 加锁: ${maskAuthCode(own)}`);
-      const bytes = provider.authCodeBytes();
+      const code = resolvedAuthCode(own);
       if (simulated) {
         if (name !== null) virtual.virtualNvds.set(name, own);
       } else {
-        await client.setNewAuthCode(bytes);
+        await client.setNewAuthCode(code.bytes);
         guard();
       }
-      state.authHex = own;
-      state.authBytes = bytes;
+      state.authenticatedWith(code);
     }
 
     const republisher = this.deps.republisher;
     if (simulated) {
       const batType = virtual.virtualBatType.get(mac) ?? state.batType;
       const bmsMode = virtual.virtualBmsMode.get(mac) ?? state.bmsMode;
-      state.batType = batType;
-      state.bmsMode = bmsMode;
+      state.configured({ batType, bmsMode });
       if (batType !== null) republisher.republish(mac, batType, bmsMode);
       return true;
     }
     try {
-      const code = state.authBytes ?? FACTORY_BYTES.slice();
+      const code = (state.authCode ?? FACTORY_CODE).bytes;
       const batType = await client.readVoltagePlatform(code);
       guard();
-      state.batType = batType;
+      state.configured({ batType });
       const bmsMode = await client.readBatteryType(code);
       guard();
-      state.bmsMode = bmsMode;
+      state.configured({ bmsMode });
       log.info(TAG, `自愈后读取到最新硬件参数: batType=${batType}, bmsMode=${bmsMode}`);
       republisher.republish(mac, batType, bmsMode);
       await client.enableOperatingInfoNotify(code);
       guard();
-      state.lastNotifyAt = Date.now();
+      state.notified();
     } catch (error) {
       if (error instanceof SessionSuperseded) throw error;
       log.error(TAG, `自愈后刷新配置或启用 Notify 出现异常: ${displayText(error)}`);

@@ -19,14 +19,14 @@ const listedMacs = () => rig.service.currentScanResults().map((r) => r.device.re
 describe('scan cycles', () => {
   test('run back to back every 10 s for as long as the loop is wanted', async () => {
     rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(35_000);
     expect(started()).toBe(4);
     expect(rig.lines('本轮扫描结束，立即重启下一轮...', 'debug')).toHaveLength(3);
     expect(rig.radio.isScanningNow).toBe(true);
     expect(rig.timers.peak.get('scan')).toBe(1);
 
-    await rig.service.stopScanning();
+    await rig.parts.scan.stopScanning();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(started()).toBe(4);
     expect(rig.radio.isScanningNow).toBe(false);
@@ -40,9 +40,9 @@ describe('scan cycles', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       await startScan(options);
     });
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(50);
-    await rig.service.stopScanning();
+    await rig.parts.scan.stopScanning();
     await vi.advanceTimersByTimeAsync(500);
     expect(rig.radio.isScanningNow).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -51,9 +51,9 @@ describe('scan cycles', () => {
 
   test('a start while the loop runs changes nothing', async () => {
     rig = makeRig();
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(3_000);
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(25_000);
     expect(started()).toBe(3);
   });
@@ -61,7 +61,7 @@ describe('scan cycles', () => {
   test('with the adapter off: one warning every 5 s and no scan, until it is switched on', async () => {
     rig = makeRig();
     rig.radio.setAdapterState('off');
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(rig.lines('蓝牙未开启 (adapterState=off)，5 秒后重试...', 'warning')).toHaveLength(5);
     expect(started()).toBe(0);
@@ -75,17 +75,17 @@ describe('scan cycles', () => {
   test('a phone without BLE stops the loop after one warning', async () => {
     rig = makeRig();
     rig.radio.setSupported(false);
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(rig.lines('设备不支持蓝牙，停止扫描循环', 'warning')).toHaveLength(1);
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
     expect(started()).toBe(0);
   });
 
   test('a failing cycle is retried after 3 s while the loop is wanted', async () => {
     rig = makeRig();
     rig.radio.failScanStarts(1);
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(10);
     const failure = rig.logger.entries.find((e) => e.message.startsWith('扫描循环异常: '));
     expect(failure?.message).toMatch(/^扫描循环异常: .*scan_failed_application_registration_failed.*，3 秒后重试$/);
@@ -100,16 +100,16 @@ describe('scan cycles', () => {
   test('a failing cycle is not retried once the loop was stopped', async () => {
     rig = makeRig();
     rig.radio.failScanStarts(1);
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(1_000);
-    await rig.service.stopScanning();
+    await rig.parts.scan.stopScanning();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(started()).toBe(0);
   });
 
   test('an error event of the scan stream is logged and the cycle goes on', async () => {
     rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(1_000);
     rig.radio.emitScanError(new Error('scan throttled'));
     await vi.advanceTimersByTimeAsync(1_000);
@@ -124,7 +124,7 @@ describe('scan cycles', () => {
     expect(listedMacs()).toEqual([GATT_MAC]);
     rig.deviceLists.length = 0;
 
-    await rig.service.startScanLoop(true);
+    await rig.parts.scan.startScanLoop(true);
     expect(rig.deviceLists[0]).toEqual([]);
     expect(listedMacs()).toEqual([]);
     expect(rig.lines('扫描已停止', 'info')).toHaveLength(1);
@@ -139,10 +139,10 @@ describe('scan cycles', () => {
 
   test('a start that overtakes a stop still leaves one chain of cycles', async () => {
     rig = makeRig();
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(4_000);
-    const stopping = rig.service.stopScanning();
-    await rig.service.startScanLoop();
+    const stopping = rig.parts.scan.stopScanning();
+    await rig.parts.scan.startScanLoop();
     await stopping;
     await vi.advanceTimersByTimeAsync(40_000);
     expect(started()).toBe(6);
@@ -154,11 +154,11 @@ describe('restart and stop in one turn', () => {
   test('a stop that comes while a restart is stopping the running scan wins', async () => {
     rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
     await rig.scanAll();
-    const restarting = rig.service.startScanLoop(true);
-    const stopping = rig.service.stopScanning();
+    const restarting = rig.parts.scan.startScanLoop(true);
+    const stopping = rig.parts.scan.stopScanning();
     await Promise.all([restarting, stopping]);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
     expect(started()).toBe(1);
     expect(rig.radio.isScanningNow).toBe(false);
   });
@@ -166,11 +166,11 @@ describe('restart and stop in one turn', () => {
   test('a restart after a stop in the same turn runs', async () => {
     rig = makeRig([new SimGattController({ mac: GATT_MAC })]);
     await rig.scanAll();
-    const stopping = rig.service.stopScanning();
-    const restarting = rig.service.startScanLoop(true);
+    const stopping = rig.parts.scan.stopScanning();
+    const restarting = rig.parts.scan.startScanLoop(true);
     await Promise.all([restarting, stopping]);
     await vi.advanceTimersByTimeAsync(1_500);
-    expect(rig.service.scanLoopActive).toBe(true);
+    expect(rig.parts.scan.scanLoopActive).toBe(true);
     expect(started()).toBe(2);
     expect(listedMacs()).toEqual([GATT_MAC]);
   });
@@ -188,14 +188,14 @@ describe('advertising intake', () => {
   ])('the advertised name %j is listed as %s', async (name, protocol) => {
     rig = makeRig([new SimAdvertiser({ mac: GATT_MAC, name })]);
     await rig.scanAll();
-    expect(rig.service.protocolByMac.get(GATT_MAC) ?? null).toBe(protocol);
+    expect(rig.parts.scan.protocolByMac.get(GATT_MAC) ?? null).toBe(protocol);
     expect(listedMacs()).toEqual(protocol === null ? [] : [GATT_MAC]);
   });
 
   test('an empty advertised name falls back to the platform name', async () => {
     rig = makeRig([new SimGattController({ mac: GATT_MAC, name: 'MPPT_00FF00', advertisesName: false })]);
     await rig.scanAll();
-    expect(rig.service.protocolByMac.get(GATT_MAC)).toBe('gattV2');
+    expect(rig.parts.scan.protocolByMac.get(GATT_MAC)).toBe('gattV2');
     expect(rig.service.advertisedNameFor(GATT_MAC)).toBe('MPPT_00FF00');
   });
 
@@ -203,7 +203,7 @@ describe('advertising intake', () => {
     rig = makeRig([new SimLegacyController({ mac: LEGACY_MAC }), new SimGattController({ mac: GATT_MAC })]);
     await rig.scanAll();
     expect(new Set(rig.telemetry.map((r) => r.mac_address))).toEqual(new Set([LEGACY_MAC]));
-    expect(rig.service.latestPublished(LEGACY_MAC)).toBe(rig.telemetry.at(-1));
+    expect(rig.parts.publisher.latestPublished(LEGACY_MAC)).toBe(rig.telemetry.at(-1));
   });
 
   test('a legacy payload of 22 bytes is listed without telemetry', async () => {
@@ -258,7 +258,7 @@ describe('device list publication', () => {
     rig = makeRig();
     await rig.kv.setBool('use_simulation', simulation);
     await rig.service.loadBoundDevice();
-    await rig.service.startScanLoop();
+    await rig.parts.scan.startScanLoop();
     expect(rig.deviceLists).toHaveLength(lists);
   });
 });

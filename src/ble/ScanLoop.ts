@@ -1,6 +1,8 @@
 import { displayText, EventStream, stackOf, type Logger } from '../core/index';
 import type { BleAdapterState, BleCentral, BleScanResult, BleUnsubscribe } from '../platform/index';
-import { BEACON_MIN_LENGTH, beaconPayload, recognizeDeviceName, type BeaconParser, type MpptProtocol, type MpptTelemetry } from '../protocol/index';
+import { BEACON_MIN_LENGTH, beaconPayload, recognizeDeviceName, type BeaconParser, type MpptProtocol } from '../protocol/index';
+import type { SimulatedPlayback } from './SimulatedPlayback';
+import type { TelemetryPublisher } from './TelemetryPublisher';
 import type { TimerHandle, Timers } from './Timers';
 
 const TAG = 'BluetoothService';
@@ -15,9 +17,9 @@ export interface ScanLoopDeps {
   readonly logger: Logger;
   readonly timers: Timers;
   readonly beaconParser: BeaconParser;
-  /** Where decoded legacy beacons go (`publishTelemetry`). */
-  readonly publish: (record: MpptTelemetry) => void;
-  readonly simulationEnabled: () => boolean;
+  /** Where decoded legacy beacons go. */
+  readonly publisher: Pick<TelemetryPublisher, 'publishTelemetry'>;
+  readonly playback: Pick<SimulatedPlayback, 'enabled'>;
 }
 
 /**
@@ -127,7 +129,7 @@ export class ScanLoop {
   }
 
   onScanResults(results: readonly BleScanResult[]): void {
-    const { central, beaconParser, publish, logger } = this.deps;
+    const { central, beaconParser, publisher, logger } = this.deps;
     for (const result of results) {
       const mac = result.device.remoteId;
       const advertised = result.advertisement.advName;
@@ -140,7 +142,7 @@ export class ScanLoop {
         const payload = beaconPayload(result.advertisement.manufacturerData);
         if (payload !== null && payload.length >= BEACON_MIN_LENGTH) {
           const record = beaconParser.parseBeacon(mac, payload);
-          if (record !== null) publish(record);
+          if (record !== null) publisher.publishTelemetry(record);
         }
       } catch (error) {
         logger.error(TAG, `解析 Beacon 数据失败: ${displayText(error)}`);
@@ -159,7 +161,7 @@ export class ScanLoop {
   }
 
   publishDeviceList(): void {
-    if (this.deps.simulationEnabled()) this.deviceListStream.emit(this.currentList());
+    if (this.deps.playback.enabled) this.deviceListStream.emit(this.currentList());
   }
 
   clearDeviceList(): void {

@@ -33,7 +33,7 @@ describe('simulation switch', () => {
     rig.service.startSimulation();
     expect(rig.timers.count('playback')).toBe(0);
     expect(rig.lines('[虚拟 Beacon]', 'info')).toEqual([]);
-    expect(rig.service.simulationTick()).toBeNull();
+    expect(rig.parts.playback.tick()).toBeNull();
   });
 
   test('a tick tells where the playback stands in its simulated day and publishes nothing', async () => {
@@ -41,7 +41,7 @@ describe('simulation switch', () => {
     await rig.service.loadBoundDevice();
     rig.service.startSimulation();
     await vi.advanceTimersByTimeAsync(86_400_000 + 5_000);
-    expect(rig.service.simulationTick()).toBeCloseTo(5, 0);
+    expect(rig.parts.playback.tick()).toBeCloseTo(5, 0);
     expect(rig.telemetry).toEqual([]);
   });
 });

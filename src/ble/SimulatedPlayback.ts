@@ -22,7 +22,6 @@ export interface VirtualControllers {
 export interface SimulatedPlaybackDeps {
   readonly logger: Logger;
   readonly timers: Timers;
-  readonly publishDeviceList: () => void;
 }
 
 /** The simulation switch and the playback timer of simulated controllers. */
@@ -37,9 +36,13 @@ export class SimulatedPlayback implements VirtualControllers {
 
   constructor(private readonly deps: SimulatedPlaybackDeps) {}
 
+  /** Whether `start` would start the playback now (switched on, not running). */
+  get startable(): boolean {
+    return this.enabled && this.timer === null;
+  }
+
   start(): void {
-    if (!this.enabled || this.timer !== null) return;
-    this.deps.publishDeviceList();
+    if (!this.startable) return;
     this.tick();
     this.timer = this.deps.timers.every('playback', PLAYBACK_PERIOD_MS, () => this.tick());
     this.deps.logger.info(TAG, '[虚拟 Beacon] 多设备模拟回放启动');

@@ -1,9 +1,10 @@
 export { GattClient, isPermissionDenied, writesWithoutResponse, MPPT_SERVICE_UUID, type GattClientDeps, type GattSlot } from './GattClient';
 export { verifyHandshake, decideHandshake, type HandshakeVerdict } from './handshakeVerdict';
-export { BluetoothService, type BluetoothServiceDeps } from './BluetoothService';
+export type { BleLink } from './BleLink';
+export { BluetoothService } from './BluetoothService';
+export type { BluetoothServiceDeps } from './BleParts';
 export { isSimulatedMac, VIRTUAL_MAC_PREFIX, VIRTUAL_DEVICE_NAME } from './SimulatedPlayback';
 export type { DeviceBindingReport } from './DeviceBinding';
-export type { ResolvedAuthCode } from './SessionCodes';
-export { DeviceController } from './DeviceController';
+export type { ResolvedAuthCode } from './ResolvedAuthCode';
 export { systemTimers, type Timers, type TimerHandle, type TimerPurpose } from './Timers';
 export { SessionSuperseded } from './SessionState';

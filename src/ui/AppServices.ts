@@ -1,4 +1,4 @@
-import type { DeviceController } from '../ble/index';
+import type { BleLink } from '../ble/index';
 import type { VehicleService } from '../cloud/index';
 import type { AuthCodeProvider, DeviceRegistry } from '../identity/index';
 import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
@@ -6,6 +6,12 @@ import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi }
 import type { HistoryServices } from './history/HistoryController';
 import type { DecodedImages } from './images/DecodedImages';
 import type { ScanViewModel } from './scan/ScanViewModel';
+
+/** What the screens may ask of the BLE link about the bound controller. */
+export type BoundDevice = Pick<
+  BleLink,
+  'boundMac' | 'boundDeviceName' | 'boundMacStream' | 'isBoundOverGatt' | 'isGattSessionReady' | 'refreshVoltagePlatform' | 'refreshBatteryType' | 'forceRefreshConfiguration'
+>;
 
 /** Addresses of the web pages, all on the backend's default origin. */
 export interface WebPageAddresses {
@@ -31,11 +37,12 @@ export interface BleModeChoice {
  * needs in its constructor, so that a Node test can hand it fakes: for example
  * `new ConsentFlow({ store: services.keyValueStore, startAfterConsent: services.startAfterConsent, ... })`.
  * Screens never import the composition root, Capacitor or a platform adapter; BLE is reached only
- * through the view models and `deviceController`.
+ * through the view models and `boundDevice`.
  */
 export interface AppServices {
   readonly dashboardViewModel: DashboardViewModel;
-  readonly deviceController: DeviceController;
+  /** The bound controller and its configuration operations. */
+  readonly boundDevice: BoundDevice;
   readonly authCodeProvider: AuthCodeProvider;
   /** Nearby controllers and bind state of the scan screen; outlives the page. */
   readonly scanViewModel: ScanViewModel;

@@ -3,8 +3,10 @@ import type { Logger } from '../../core/index';
 import { AuthCodeProvider, DeviceRegistry, normalizeAuthCode } from '../../identity/index';
 import type { BleCentral, BleScanResult, ConsoleOutput, KeyValueStore, SecureStore } from '../../platform/index';
 import type { MpptTelemetry } from '../../protocol/index';
+import { BleParts } from '../BleParts';
 import { BluetoothService } from '../BluetoothService';
 import { GattClient } from '../GattClient';
+import type { SessionEvent } from '../GattSession';
 import type { TimerHandle, TimerPurpose, Timers } from '../Timers';
 import { BleLogCapture, settle } from './bleTestKit';
 
@@ -86,7 +88,11 @@ export interface BluetoothRigParts<R extends BleCentral & { dispose(): void }, K
   readonly logger?: Logger;
 }
 
-/** A `BluetoothService` over the simulated radio, with every collaborator real and observable. */
+/**
+ * A `BluetoothService` over the simulated radio, with every collaborator real and observable:
+ * `service` is the link as the app sees it, `parts` the parts behind it, which tests may read
+ * and drive directly.
+ */
 export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends KeyValueStore> {
   readonly radio: R;
   readonly capture: BleLogCapture;
@@ -95,12 +101,14 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
   readonly registry: DeviceRegistry;
   readonly provider: AuthCodeProvider;
   readonly timers = new CountingTimers();
+  readonly parts: BleParts;
   readonly service: BluetoothService;
   /** Bind reports sent to the backend: [device name, code]. */
   readonly reports: [string, string][] = [];
   readonly telemetry: MpptTelemetry[] = [];
   readonly boundMacs: (string | null)[] = [];
   readonly deviceLists: (readonly BleScanResult[])[] = [];
+  readonly sessionEvents: SessionEvent[] = [];
 
   constructor(parts: BluetoothRigParts<R, K>) {
     this.radio = parts.radio;
@@ -110,7 +118,7 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
     this.client = new GattClient({ central: this.radio, logger });
     this.registry = parts.registry ?? new DeviceRegistry({ secureStore: parts.secure, keyValueStore: async () => this.kv, console: parts.console });
     this.provider = new AuthCodeProvider(async () => OWN_ID, parts.console);
-    this.service = new BluetoothService({
+    this.parts = new BleParts({
       logger,
       central: this.radio,
       gattClient: this.client,
@@ -123,9 +131,40 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
       },
       timers: this.timers,
     });
+    this.service = new BluetoothService(this.parts);
     this.service.telemetryStream.subscribe((r) => this.telemetry.push(r));
     this.service.boundMacStream.subscribe((m) => this.boundMacs.push(m));
-    this.service.deviceListStream.subscribe((l) => this.deviceLists.push(l));
+    this.service.scanResultsStream.subscribe((l) => this.deviceLists.push(l));
+    this.parts.session.events.subscribe((e) => this.sessionEvents.push(e));
+  }
+
+  get state() {
+    return this.parts.state;
+  }
+
+  /** The running session's code as text; null without a session. */
+  get sessionAuthHex(): string | null {
+    return this.parts.state.authCode?.text ?? null;
+  }
+
+  get sessionAuthBytes(): Uint8Array | null {
+    return this.parts.state.authCode?.bytes ?? null;
+  }
+
+  /** The sizes of the per-controller maps, for bounds checks. */
+  get mapSizes(): Readonly<Record<string, number>> {
+    const { publisher, scan } = this.parts;
+    return { ...publisher.sizes, latestScanResults: scan.latestScanResults.size, protocolByMac: scan.protocolByMac.size };
+  }
+
+  /** The factory-reset probe for the current session epoch, as its tick runs it. */
+  runFactoryResetProbe(mac: string, deviceName?: string | null): Promise<boolean> {
+    return this.parts.probe.run(mac, deviceName ?? null, this.parts.state.epoch);
+  }
+
+  /** One configuration tick for the current session epoch. */
+  configSyncTick(mac: string): Promise<void> {
+    return this.parts.configSync.tick(mac, this.parts.state.epoch);
   }
 
   get logger() {
@@ -139,7 +178,7 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
 
   /** Runs the scan loop until every device on the air has been listed once. */
   async scanAll(): Promise<void> {
-    await this.service.startScanLoop();
+    await this.parts.scan.startScanLoop();
     await vi.advanceTimersByTimeAsync(1_500);
   }
 
@@ -150,7 +189,7 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
 
   /** Binds and waits for the outcome. */
   bind(mac: string, code?: string): Promise<void> {
-    return settle(this.service.bindDevice(mac, code));
+    return settle(this.parts.binding.bindDevice(mac, code));
   }
 
   async dispose(): Promise<void> {

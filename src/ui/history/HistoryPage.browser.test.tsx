@@ -36,7 +36,7 @@ const fileExport: FileExport = { exportTextFile: async () => {} };
 
 function renderPage(mode: 'dark' | 'light') {
   const overlays = new OverlayController();
-  const services = { history: { recorder, fileExport }, deviceController: { boundMac: MAC } } as unknown as AppServices;
+  const services = { history: { recorder, fileExport }, boundDevice: { boundMac: MAC } } as unknown as AppServices;
   const shell = { services, overlays, navigator: new Navigator(overlays, { listen: () => () => {}, leaveApp: async () => {} }) } as unknown as Shell;
   return render(
     <ShellContext.Provider value={shell}>

@@ -79,7 +79,7 @@ export function HistoryPage() {
     () =>
       new HistoryController({
         history: services.history,
-        boundMac: () => services.deviceController.boundMac,
+        boundMac: () => services.boundDevice.boundMac,
         showMessage: (text) => {
           if (scope.mounted) overlays.showMessage(text, 3000);
         },

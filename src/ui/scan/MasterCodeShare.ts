@@ -1,14 +1,11 @@
-import { displayText, type EventStream, type Unsubscribe } from '../../core/index';
+import type { BleLink } from '../../ble/index';
+import { displayText, type Unsubscribe } from '../../core/index';
 import type { ManagedDevice } from '../../identity/index';
 import type { ConsoleOutput } from '../../platform/index';
 import { sharedAuthText } from '../auth/authCodeText';
 
 export interface MasterCodeShareDeps {
-  readonly device: {
-    readonly boundMac: string | null;
-    readonly boundDeviceName: string | null;
-    readonly boundMacStream: EventStream<string | null>;
-  };
+  readonly device: Pick<BleLink, 'boundMac' | 'boundDeviceName' | 'boundMacStream'>;
   readonly registry: { findByName(name: string | null | undefined): ManagedDevice | null };
   readonly authCodes: { ensureAuthCode(): Promise<unknown>; readonly authCode: string | null };
   /** Opens the platform's share sheet with the text. */

@@ -1,20 +1,13 @@
-import { ArgumentError, displayText, GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError, type EventStream, type Listener, type Unsubscribe } from '../../core/index';
+import { ArgumentError, displayText, GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError, type Listener, type Unsubscribe } from '../../core/index';
 import type { BleScanResult, ConsoleOutput } from '../../platform/index';
-import { isPermissionDenied } from '../../ble/index';
+import { isPermissionDenied, type BleLink } from '../../ble/index';
 import type { Observable } from '../observable';
 
-/** What the scan screen needs of the device controller. */
-export interface ScanDevice {
-  readonly boundMac: string | null;
-  readonly isBound: boolean;
-  currentScanResults(): BleScanResult[];
-  readonly scanResultsStream: EventStream<readonly BleScanResult[]>;
-  readonly boundMacStream: EventStream<string | null>;
-  restartScan(): Promise<unknown>;
-  bind(mac: string, typedCode?: string | null): Promise<boolean>;
-  unbind(): Promise<boolean>;
-  platformNameOf(result: BleScanResult): string;
-}
+/** What the scan screen needs of the BLE link. */
+export type ScanDevice = Pick<
+  BleLink,
+  'boundMac' | 'isBound' | 'currentScanResults' | 'scanResultsStream' | 'boundMacStream' | 'restartScan' | 'bind' | 'unbind' | 'platformNameOf'
+>;
 
 /** The scan screen's state; a new object after every change. */
 export interface ScanState {

@@ -19,7 +19,7 @@ test('a master shares a text that the slave’s Auth Code dialog pastes back int
   const device = { boundMac: null as string | null, boundDeviceName: 'MPPT_2B7E02', boundMacStream: new EventStream<string | null>() };
   const registry: Record<string, ManagedDevice> = { MPPT_2B7E02: managedDevice(OWN_CODE, 'MPPT_2B7E02', 0, 'master') };
   const services = {
-    deviceController: device,
+    boundDevice: device,
     deviceRegistry: { findByName: (name: string | null | undefined) => registry[name ?? ''] ?? null },
     authCodeProvider: new AuthCodeProvider(async () => OWN_ID, { print: (line) => printed.push(line) }),
     ports: { shareSheet: { shareText: async (text: string) => void shared.push(text) } },

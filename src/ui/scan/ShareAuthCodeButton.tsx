@@ -14,7 +14,7 @@ export function ShareAuthCodeButton() {
   const share = useMemo(
     () =>
       new MasterCodeShare({
-        device: services.deviceController,
+        device: services.boundDevice,
         registry: services.deviceRegistry,
         authCodes: services.authCodeProvider,
         share: (text) => services.ports.shareSheet.shareText(text),

@@ -1,3 +1,4 @@
+import type { BleLink } from '../../ble/index';
 import { displayText } from '../../core/index';
 import type { ConsoleOutput, ShareSheet, UrlOpener } from '../../platform/index';
 import type { WebPageAddresses } from '../AppServices';
@@ -11,15 +12,8 @@ export const CACHE_CLEAR_FAILED_LINE = '[设置页] 清除缓存失败: ';
 export const LINK_COPIED_TEXT = '下载链接已复制到剪贴板';
 export const SETTINGS_MESSAGE_MS = 2000;
 
-/** The bound controller's configuration operations, as the screens' facade over the BLE link offers them. */
-export interface SettingsDevice {
-  readonly isBoundOverGatt: boolean;
-  isGattSessionReady(): boolean;
-  refreshVoltagePlatform(): Promise<number>;
-  refreshBatteryType(): Promise<number>;
-  /** Never fails. */
-  forceRefreshConfiguration(): Promise<void>;
-}
+/** The bound controller's configuration operations, as the BLE link offers them. */
+export type SettingsDevice = Pick<BleLink, 'isBoundOverGatt' | 'isGattSessionReady' | 'refreshVoltagePlatform' | 'refreshBatteryType' | 'forceRefreshConfiguration'>;
 
 export interface SettingsControllerDeps {
   readonly device: SettingsDevice;

@@ -45,7 +45,7 @@ export function SettingsScreen() {
   const controller = useMemo(
     () =>
       new SettingsController({
-        device: services.deviceController,
+        device: services.boundDevice,
         telemetryCache: services.telemetryRepository,
         dashboard,
         console: services.console,

@@ -50,14 +50,14 @@ async function startShell(options: { tabPages?: HomeScreenProps['tabPages']; rea
     urlOpener: new GuardedUrlOpener(async (url, mode) => void recorders.opened.push({ url, mode }), platform.console),
     appExit: options.realExit ? browserPorts.appExit : recorders,
   };
-  const services = buildAppServices(app.locator, { ...platform, systemUi: recorders }, ports);
+  const services = buildAppServices(app.services, { ...platform, systemUi: recorders }, ports);
   const screen = await render(
     <>
       <AppRoot
         services={services}
         consentGiven={app.consentGiven}
-        attachLifecycle={() => app.locator.attachLifecycle()}
-        onTeardown={() => app.locator.dispose()}
+        attachLifecycle={() => app.services.lifecycle.attach()}
+        onTeardown={() => app.services.dispose()}
         onRenderError={() => {}}
         tabPages={options.tabPages}
       />
@@ -78,7 +78,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const app of started) app.locator.logger.dispose();
+  for (const app of started) app.services.logger.dispose();
   started = [];
 });
 
@@ -106,13 +106,13 @@ describe('first start', () => {
     await page.getByRole('button', { name: '返回同意' }).click();
     await expect.element(page.getByTestId('refusal-dialog')).not.toBeInTheDocument();
     await expect.element(page.getByTestId('consent-dialog')).toBeVisible();
-    expect(app.locator.consentStageStarted).toBe(false);
+    expect(app.services.lifecycle.consentStageStarted).toBe(false);
     expect(localStorage.getItem(PENDING_NOTIFICATIONS_KEY)).toBeNull();
 
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect.element(page.getByTestId('consent-dialog')).not.toBeInTheDocument();
     expect(await agreedFlag()).toBe(true);
-    expect(app.locator.consentStageStarted).toBe(true);
+    expect(app.services.lifecycle.consentStageStarted).toBe(true);
     // The reminder cycle started: its notification is scheduled.
     await expect.poll(() => localStorage.getItem(PENDING_NOTIFICATIONS_KEY)).toContain('10002');
   });

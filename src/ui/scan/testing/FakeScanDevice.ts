@@ -19,7 +19,7 @@ export class FakeScanDevice implements ScanDevice {
   readonly boundMacStream = new EventStream<string | null>();
   readonly binds: { mac: string; code: string | null | undefined; done: Deferred<boolean> }[] = [];
   readonly unbinds: Deferred<boolean>[] = [];
-  readonly restarts: Deferred<unknown>[] = [];
+  readonly restarts: Deferred<BleScanResult[]>[] = [];
   /** Outcomes for the next binds, in order; an Error fails the bind. */
   readonly bindOutcomes: (true | Error)[] = [];
 
@@ -31,8 +31,8 @@ export class FakeScanDevice implements ScanDevice {
     return [...this.list];
   }
 
-  restartScan(): Promise<unknown> {
-    const step = deferred<unknown>();
+  restartScan(): Promise<BleScanResult[]> {
+    const step = deferred<BleScanResult[]>();
     this.restarts.push(step);
     return step.promise;
   }

@@ -2,14 +2,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import type { DeviceController } from '../../../ble/index';
 import type { AppUpgradeInfo, VehicleService } from '../../../cloud/index';
 import { EventStream, MemoryLogger } from '../../../core/index';
 import type { AuthCodeProvider } from '../../../identity/index';
 import { DashboardViewModel, type MpptRepo } from '../../../monitoring/index';
 import type { KeyValueStore, PackageVersion, ScreenPorts, ShareOutcome, UrlOpenMode } from '../../../platform/index';
 import type { MpptTelemetry } from '../../../protocol/index';
-import type { AppServices } from '../../AppServices';
+import type { AppServices, BoundDevice } from '../../AppServices';
 import { DecodedImages } from '../../images/DecodedImages';
 import { Navigator } from '../../navigation/Navigator';
 import { ROUTE_PAGES } from '../../navigation/RoutePage';
@@ -170,7 +169,7 @@ export function createHarness(): Harness {
   };
   const services: AppServices = {
     dashboardViewModel: dashboard,
-    deviceController: device as unknown as DeviceController,
+    boundDevice: device as unknown as BoundDevice,
     authCodeProvider: {} as AuthCodeProvider,
     // The settings, About and upgrade views never search or bind.
     scanViewModel: new ScanViewModel({ device: device as unknown as ScanDevice, console }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GattOwnershipException } from '../core/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
 import { SimGattController, SimLegacyController, SimRadio } from '../platform/sim/index';
-import { DeviceController } from './DeviceController';
+import type { BluetoothService } from './BluetoothService';
 import { settle } from './testing/bleTestKit';
 import { BluetoothRig, OTHER_CODE } from './testing/bluetoothRig';
 
@@ -12,7 +12,7 @@ const LEGACY_MAC = 'C8:47:8C:00:00:01';
 const QUIET_MAC = 'C8:47:8C:00:FF:00';
 
 let rig: BluetoothRig<SimRadio, MemoryKeyValueStore>;
-let controller: DeviceController;
+let controller: BluetoothService;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -23,7 +23,7 @@ beforeEach(async () => {
     new SimGattController({ mac: QUIET_MAC, advertisesName: false }),
   );
   rig = new BluetoothRig({ radio, kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), console: new RecordingConsole() });
-  controller = new DeviceController(rig.service, radio);
+  controller = rig.service;
 });
 
 afterEach(async () => {
@@ -32,7 +32,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-describe('DeviceController', () => {
+describe('the BLE link', () => {
   test('restarting the scan answers the list found so far and streams the later ones', async () => {
     const lists: number[] = [];
     controller.scanResultsStream.subscribe((list) => lists.push(list.length));
@@ -42,7 +42,7 @@ describe('DeviceController', () => {
     expect(lists[0]).toBe(0);
     expect(lists.at(-1)).toBe(4);
     await settle(controller.stopScan());
-    expect(rig.service.scanLoopActive).toBe(false);
+    expect(rig.parts.scan.scanLoopActive).toBe(false);
   });
 
   test('binding answers true and the bound state follows the service', async () => {
@@ -52,8 +52,8 @@ describe('DeviceController', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     expect(await settle(controller.bind(GATT_MAC))).toBe(true);
     expect([controller.boundMac, controller.isBound, controller.isBoundOverGatt, controller.isGattSessionReady()]).toEqual([GATT_MAC, true, true, true]);
-    expect(await settle(controller.refreshVoltagePlatform())).toBe(rig.service.batType);
-    expect(await settle(controller.refreshBatteryType())).toBe(rig.service.bmsMode);
+    expect(await settle(controller.refreshVoltagePlatform())).toBe(rig.state.batType);
+    expect(await settle(controller.refreshBatteryType())).toBe(rig.state.bmsMode);
     await settle(controller.forceRefreshConfiguration());
 
     expect(await settle(controller.bind(LEGACY_MAC))).toBe(true);
@@ -70,13 +70,12 @@ describe('DeviceController', () => {
     expect(controller.isBound).toBe(false);
   });
 
-  test('a scan result without an advertised name is named by the platform cache, or not at all without one', async () => {
+  test('a scan result without an advertised name is named by the platform cache', async () => {
     await controller.restartScan();
     await vi.advanceTimersByTimeAsync(1_500);
     const quiet = controller.currentScanResults().find((r) => r.device.remoteId === QUIET_MAC)!;
     expect(quiet.advertisement.advName).toBe('');
     expect(controller.platformNameOf(quiet)).toBe('MPPT_00FF00');
-    expect(new DeviceController(rig.service).platformNameOf(quiet)).toBe('');
   });
 
   test('the bound device name is the advertised name of the bound controller, null when unbound', async () => {

@@ -1,0 +1,81 @@
+import { displayText, PrefKeys, type Logger, type Unsubscribe } from '../core/index';
+import { isSimulatedMac, type BleLink } from '../ble/index';
+import type { AuthCodeProvider } from '../identity/index';
+import type { HistoryRecorder, NotificationService } from '../monitoring/index';
+import type { LifecycleState, PlatformServices } from '../platform/index';
+
+export interface AppLifecycleDeps {
+  readonly platform: Pick<PlatformServices, 'console' | 'keyValueStore' | 'lifecycle'>;
+  readonly logger: Logger;
+  readonly authCodeProvider: Pick<AuthCodeProvider, 'ensureAuthCode'>;
+  readonly notificationService: Pick<NotificationService, 'initialize'>;
+  readonly bluetooth: Pick<
+    BleLink,
+    'simulationEnabled' | 'startSimulation' | 'stopSimulation' | 'boundMac' | 'protocol' | 'restoreSession' | 'restartScan' | 'pauseForBackground' | 'resumeFromBackground'
+  >;
+  readonly history: Pick<HistoryRecorder, 'onBackground'>;
+}
+
+/** What runs after the user's consent, and the app's moves to the background and back. */
+export class AppLifecycle {
+  private consentStarted = false;
+
+  constructor(private readonly deps: AppLifecycleDeps) {}
+
+  /** Whether the consent-dependent stage has run. */
+  get consentStageStarted(): boolean {
+    return this.consentStarted;
+  }
+
+  /** Starts what needs the user's consent; runs once. */
+  async startAfterConsent(): Promise<void> {
+    if (this.consentStarted) return;
+    this.consentStarted = true;
+    const { platform, bluetooth } = this.deps;
+    const console = platform.console;
+    try {
+      await this.deps.authCodeProvider.ensureAuthCode();
+    } catch (error) {
+      console.print(`[ServiceLocator] 派生 AuthCode 失败: ${displayText(error)}`);
+    }
+    try {
+      await this.deps.notificationService.initialize();
+    } catch (error) {
+      console.print(`[ServiceLocator] 初始化 NotificationService 失败: ${displayText(error)}`);
+    }
+    if (bluetooth.simulationEnabled) bluetooth.startSimulation();
+    const mac = bluetooth.boundMac;
+    if (mac !== null && !isSimulatedMac(mac)) {
+      // Neither is waited for; both report their own failures.
+      if (bluetooth.protocol === 'gattV2') void bluetooth.restoreSession();
+      else void bluetooth.restartScan();
+    }
+  }
+
+  /** Subscribes the lifecycle hook for as long as the root view lives. */
+  attach(): Unsubscribe {
+    return this.deps.platform.lifecycle.onChange((state) => void this.onLifecycleChange(state));
+  }
+
+  async onLifecycleChange(state: LifecycleState): Promise<void> {
+    const { logger: log, bluetooth } = this.deps;
+    log.info('AppLifecycle', `应用程序生命周期变化: ${state}`);
+    let agreed: boolean;
+    try {
+      const store = await this.deps.platform.keyValueStore();
+      agreed = (await store.getBool(PrefKeys.privacyAgreed.name)) ?? PrefKeys.privacyAgreed.absent;
+    } catch {
+      agreed = false;
+    }
+    if (!agreed) return;
+    if (state === 'paused') {
+      log.info('AppLifecycle', '应用进入后台 (paused)，暂停扫描 / GATT / 虚拟 Beacon');
+      if (bluetooth.simulationEnabled) bluetooth.stopSimulation();
+      await Promise.all([bluetooth.pauseForBackground(), this.deps.history.onBackground()]);
+    } else if (state === 'resumed') {
+      log.info('AppLifecycle', '应用回到前台 (resumed)，恢复扫描 / GATT / 虚拟 Beacon');
+      if (bluetooth.simulationEnabled) bluetooth.startSimulation();
+      await bluetooth.resumeFromBackground();
+    }
+  }
+}
