@@ -31,6 +31,54 @@ const PLATFORM_FLOORS = [
   ['node', '^src/platform/node/'],
 ];
 
+/**
+ * Inside the BLE link: calls go down from the face to the parts, and a part reports upward only
+ * through its results and event streams, so none imports the one that owns it.
+ */
+const BLE_FLOORS = [
+  ['values', '^src/ble/(SessionState|ResolvedAuthCode|Timers|logText|handshakeVerdict|GattClient|SimulatedPlayback|TelemetryPublisher|ConfigurationRepublisher)\\.ts$'],
+  ['watchers', '^src/ble/(ScanLoop|SessionCodes|HealingProbe|LinkWatch)\\.ts$'],
+  ['fresh-link', '^src/ble/FreshLinkProbe\\.ts$'],
+  ['config-sync', '^src/ble/ConfigSync\\.ts$'],
+  ['session', '^src/ble/GattSession\\.ts$'],
+  ['binding', '^src/ble/DeviceBinding\\.ts$'],
+  ['parts', '^src/ble/BleParts\\.ts$'],
+  ['face', '^src/ble/(BleLink|BluetoothService)\\.ts$'],
+  ['index', '^src/ble/index\\.ts$'],
+];
+
+/**
+ * The screens' folders (and the files at the top of src/ui), lowest first. A folder imports only
+ * floors below its own, never a sibling on its floor, so that no two folders import each other.
+ */
+const UI_FLOORS = [
+  ['base', ['assets', 'images', 'observable.ts', 'webPages.ts', 'RenderErrorBoundary.tsx']],
+  ['models', ['models', 'navigation', 'overlays', 'theme']],
+  ['contracts', ['AppServices.ts', 'auth']],
+  ['frame', ['shell', 'consent']],
+  ['pages', ['history', 'scan', 'upgrade']],
+  ['screens', ['about', 'dashboard', 'settings']],
+  ['home', ['HomeScreen.tsx', 'RoutePage.tsx']],
+  ['root', ['AppRoot.tsx']],
+  ['index', ['index.ts']],
+];
+
+const uiPath = (room) => `^src/ui/${room.replace(/\./g, '\\.')}${room.includes('.') ? '$' : '/'}`;
+
+function uiFloorRules() {
+  return UI_FLOORS.flatMap(([, rooms], index) => {
+    const above = UI_FLOORS.slice(index + 1).flatMap(([, upper]) => upper);
+    const barred = (room) => [...rooms.filter((r) => r !== room), ...above];
+    return rooms.filter((room) => barred(room).length > 0).map((room) => ({
+      name: `ui-floor-${room}`,
+      comment: `src/ui/${room} may import neither its siblings (${rooms.filter((r) => r !== room).join(', ') || 'none'}) nor what stands above it.`,
+      severity: 'error',
+      from: { path: uiPath(room), pathNot: [TEST, '/testing/'] },
+      to: { path: barred(room).map(uiPath) },
+    }));
+  });
+}
+
 function floorRules(group, floors) {
   return floors.slice(0, -1).map(([name, path], index) => {
     const above = floors.slice(index + 1);
@@ -50,6 +98,29 @@ module.exports = {
   forbidden: [
     ...floorRules('src', FLOORS),
     ...floorRules('platform', PLATFORM_FLOORS),
+    ...floorRules('ble', BLE_FLOORS),
+    ...uiFloorRules(),
+    {
+      name: 'ui-room-without-floor',
+      comment: 'Every folder and file at the top of src/ui has its place in UI_FLOORS.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: '^src/ui/', pathNot: [...UI_FLOORS.flatMap(([, rooms]) => rooms).map(uiPath), '^src/ui/testing/'] },
+    },
+    {
+      name: 'ble-file-without-floor',
+      comment: 'Every file of src/ble has its place in BLE_FLOORS.',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/ble/[^/]+\\.ts$', pathNot: [TEST, ...BLE_FLOORS.map(([, path]) => path)] },
+    },
+    {
+      name: 'ble-parts-stay-inside',
+      comment: 'The parts behind BleLink are reached only from src/ble/ (the benchmarks measure them too); everything else uses the link.',
+      severity: 'error',
+      from: { pathNot: ['^src/ble/', '^bench/'] },
+      to: { path: '^src/ble/(?!index\\.ts$)' },
+    },
     {
       name: 'folder-without-floor',
       comment: 'Every folder under src has its place in FLOORS.',

@@ -85,17 +85,17 @@ async function boundApp(): Promise<BoundApp> {
   await base.kv.setText('config_local_server_base_url', await refusingOrigin());
 
   const app = await startApp(platform, { defaultOrigin: 'https://api.vidiv.example' });
-  const { services: locator } = app;
-  const vm = locator.dashboardViewModel;
+  const { services } = app;
+  const vm = services.dashboardViewModel;
   await vm.start();
-  void locator.bleLink.restartScan();
-  await until(() => locator.bleLink.protocolFor(MAC) === 'gattV2', 'the controller is found');
-  await locator.bleLink.bind(MAC);
+  void services.bleLink.restartScan();
+  await until(() => services.bleLink.protocolFor(MAC) === 'gattV2', 'the controller is found');
+  await services.bleLink.bind(MAC);
   await until(() => vm.latest !== null, 'the first record reaches the dashboard');
 
   let arrive: ((record: MpptTelemetry) => void) | null = null;
   // Subscribed after the dashboard, so the dashboard has taken the record when this runs.
-  locator.telemetryRepository.recordStream.subscribe((record) => {
+  services.telemetryRepository.recordStream.subscribe((record) => {
     const resolve = arrive;
     arrive = null;
     resolve?.(record);
@@ -114,8 +114,8 @@ async function boundApp(): Promise<BoundApp> {
       if (vm.latest !== record) throw new Error('the record did not reach the dashboard');
     },
     async close() {
-      locator.dispose();
-      locator.logger.dispose();
+      services.dispose();
+      services.logger.dispose();
       radio.dispose();
       await rm(dir, { recursive: true, force: true });
     },

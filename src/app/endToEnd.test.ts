@@ -120,23 +120,23 @@ test('a bound open controller feeds the dashboard with mileage, and its fault an
   await platform.kv.setReal('active_vehicle_mileage_rate', RATE);
 
   started = await startApp(platform, { defaultOrigin: 'https://api.vidiv.example' });
-  const { services: locator } = started;
-  expect(locator.lifecycle.consentStageStarted).toBe(true);
-  const vm = locator.dashboardViewModel;
+  const { services } = started;
+  expect(services.lifecycle.consentStageStarted).toBe(true);
+  const vm = services.dashboardViewModel;
   await vm.start();
   expect(vm.hasBoundDevice).toBe(false);
   const records: MpptTelemetry[] = [];
-  locator.telemetryRepository.recordStream.subscribe((r) => records.push(r));
+  services.telemetryRepository.recordStream.subscribe((r) => records.push(r));
 
   // The scan screen's search finds the controller, then the user binds it.
-  const search = locator.bleLink.restartScan();
+  const search = services.bleLink.restartScan();
   await vi.advanceTimersByTimeAsync(1_000);
   await search;
-  expect(locator.bleLink.protocolFor(MAC)).toBe('gattV2');
-  const bound = locator.bleLink.bind(MAC);
+  expect(services.bleLink.protocolFor(MAC)).toBe('gattV2');
+  const bound = services.bleLink.bind(MAC);
   await vi.advanceTimersByTimeAsync(5_000);
   expect(await bound).toBe(true);
-  expect(locator.bleLink.isBoundOverGatt).toBe(true);
+  expect(services.bleLink.isBoundOverGatt).toBe(true);
   expect(vm.boundMac).toBe(MAC);
   expect(vm.isPolling).toBe(true);
 
@@ -160,7 +160,7 @@ test('a bound open controller feeds the dashboard with mileage, and its fault an
   controller.telemetry.setFault(1);
   await vi.advanceTimersByTimeAsync(1_000);
   await triggerStored;
-  await locator.errorReports.idle();
+  await services.errorReports.idle();
   const faulty = records.find((r) => r.fault === 1);
   expect(faulty).toBeDefined();
   await vi.advanceTimersByTimeAsync(3_000);
@@ -168,7 +168,7 @@ test('a bound open controller feeds the dashboard with mileage, and its fault an
   controller.telemetry.setFault(null);
   await vi.advanceTimersByTimeAsync(1_000);
   await clearStored;
-  await locator.errorReports.idle();
+  await services.errorReports.idle();
   const recovered = records[records.findLastIndex((r) => r.fault === 1) + 1];
   expect(recovered?.fault).toBe(0);
   expect(vm.latest).toBe(records.at(-1));
@@ -216,14 +216,14 @@ test('a bound open controller feeds the dashboard with mileage, and its fault an
   // Accepted reports leave the phone's spool.
   expect(await readdir(join(dir, 'crash_reports'))).toEqual([]);
 
-  const codes = [FACTORY_AUTH_CODE, locator.authCodeProvider.authCode!];
+  const codes = [FACTORY_AUTH_CODE, services.authCodeProvider.authCode!];
   assertNoFullAuthCode(platform.console.lines, codes);
   assertNoFullAuthCode([...trigger!.recent_logs, ...clear!.recent_logs], codes);
 
   // Teardown: the link and every timer are released. The fetch stack's idle keep-alive
   // connection to the backend has a timer of its own, which runs out within these seconds.
-  locator.dispose();
-  locator.logger.dispose();
+  services.dispose();
+  services.logger.dispose();
   started = null;
   await vi.advanceTimersByTimeAsync(5_000);
   expect(radio.isConnected(MAC)).toBe(false);

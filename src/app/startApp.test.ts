@@ -92,7 +92,7 @@ describe('start sequence', () => {
 });
 
 describe('consent', () => {
-  test('first start builds the locator but starts nothing that needs consent', async () => {
+  test('first start builds the services but starts nothing that needs consent', async () => {
     const app = await start();
     expect(app.consentGiven).toBe(false);
     expect(app.services.lifecycle.consentStageStarted).toBe(false);
@@ -237,12 +237,12 @@ describe('BLE wiring', () => {
   test('the services are built in order and the stored binding is loaded', async () => {
     await storeBinding(GATT_MAC, 'gattV2');
     const app = await start();
-    const { services: locator } = app;
-    expect(locator.bleLink.boundMac).toBe(GATT_MAC);
-    expect(locator.bleLink.isBoundOverGatt).toBe(true);
-    expect(locator.dashboardViewModel).toBeDefined();
-    expect(locator.telemetryRepository).toBeDefined();
-    expect(locator.deviceRegistry.entries).toEqual([]);
+    const { services } = app;
+    expect(services.bleLink.boundMac).toBe(GATT_MAC);
+    expect(services.bleLink.isBoundOverGatt).toBe(true);
+    expect(services.dashboardViewModel).toBeDefined();
+    expect(services.telemetryRepository).toBeDefined();
+    expect(services.deviceRegistry.entries).toEqual([]);
   });
 
   test.each([
@@ -253,11 +253,11 @@ describe('BLE wiring', () => {
     await storeBinding(mac, protocol);
     const app = await start();
     await vi.advanceTimersByTimeAsync(10_000);
-    const { services: locator } = app;
-    for (const service of SERVICES) expect(locator[service], service).toBeDefined();
-    expect(locator.bleLink.boundMac).toBe(mac);
-    expect(locator.authCodeProvider.authCode).toBeNull();
-    expect(locator.notificationService.initialized).toBe(false);
+    const { services } = app;
+    for (const service of SERVICES) expect(services[service], service).toBeDefined();
+    expect(services.bleLink.boundMac).toBe(mac);
+    expect(services.authCodeProvider.authCode).toBeNull();
+    expect(services.notificationService.initialized).toBe(false);
     expect(platform.localNotifications.calls).toEqual([]);
     expect(controller.operationsOf('connect')).toEqual([]);
     expect(platform.ble.isScanningNow).toBe(false);
@@ -296,10 +296,10 @@ describe('BLE wiring', () => {
         }
         await vi.advanceTimersByTimeAsync(5_000);
 
-        const { services: locator } = app;
-        expect(locator.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
-        expect(locator.notificationService.initialized).toBe(true);
-        expect(locator.bleLink.boundMac).toBe(mac);
+        const { services } = app;
+        expect(services.authCodeProvider.authCode).toMatch(/^[0-9A-F]{8}$/);
+        expect(services.notificationService.initialized).toBe(true);
+        expect(services.bleLink.boundMac).toBe(mac);
         expect(restores(app)).toBe(expected.session ? 1 : 0);
         expect(sessions(app)).toBe(expected.session ? 1 : 0);
         expect(platform.ble.isConnected(GATT_MAC)).toBe(expected.session);

@@ -6,13 +6,13 @@ import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 
 import { displayText, type Unsubscribe } from '../core/index';
 import type { AppServices } from './AppServices';
 import { Navigator } from './navigation/Navigator';
-import { ROUTE_PAGES } from './navigation/RoutePage';
+import { ROUTE_PAGES } from './RoutePage';
 import { DASHBOARD_TAB, type TabIndex } from './navigation/routes';
 import { useObserved, ValueNotifier } from './observable';
 import { OverlayController } from './overlays/OverlayController';
 import { OverlayHost } from './overlays/OverlayHost';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
-import { HomeScreen, type HomeScreenProps } from './shell/HomeScreen';
+import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { ShellContext, type Shell } from './shell/ShellContext';
 import { appTheme } from './theme/appTheme';
 import './theme/fonts';

@@ -3,9 +3,9 @@ import type { VehicleService } from '../cloud/index';
 import type { AuthCodeProvider, DeviceRegistry } from '../identity/index';
 import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
 import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi } from '../platform/index';
-import type { HistoryServices } from './history/HistoryController';
+import type { HistoryServices } from './models/HistoryServices';
 import type { DecodedImages } from './images/DecodedImages';
-import type { ScanViewModel } from './scan/ScanViewModel';
+import type { ScanViewModel } from './models/ScanViewModel';
 
 /** What the screens may ask of the BLE link about the bound controller. */
 export type BoundDevice = Pick<

@@ -7,7 +7,7 @@ export { SettingsController, type SettingsControllerDeps, type SettingsScreenHan
 export { configurationRows } from './settings/settingsTexts';
 export { fontsReady } from './theme/fonts';
 // Named file by file: the scan page's views load with the page, not with the first screen.
-export { ScanViewModel, type ScanDevice, type ScanState } from './scan/ScanViewModel';
+export { ScanViewModel, type ScanDevice, type ScanState } from './models/ScanViewModel';
 export { MasterCodeShare } from './scan/MasterCodeShare';
 export { DeviceScanFlow, type ScanPageUi } from './scan/DeviceScanFlow';
 export { scanCardView } from './scan/scanCardView';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppUpgradeInfo } from '../../cloud/index';
 import type { PackageVersion } from '../../platform/index';
-import { createHarness, renderInShell, type Harness } from '../settings/testing/shellHarness';
+import { createHarness, renderInShell, type Harness } from '../testing/shellHarness';
 import { deferred } from '../testing/deferred';
 
 let unmount: (() => Promise<void>) | null = null;

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useMountScope } from '../overlays/MountScope';
-import { SettingsRow } from '../settings/SettingsRow';
+import { SettingsRow } from '../shell/SettingsRow';
 import { useShell } from '../shell/ShellContext';
 import { ClearHistoryFlow } from './ClearHistoryFlow';
 

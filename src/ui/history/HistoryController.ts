@@ -1,21 +1,9 @@
 import { displayText, EventStream, type Listener, type Unsubscribe } from '../../core/index';
 import { addDays, dayCsvFileName, dayRowsCsv, minuteCsvFileName, minuteRowsCsv } from '../../monitoring/index';
-import type { DayRow, FileExport, MinuteRow } from '../../platform/index';
+import type { DayRow, MinuteRow } from '../../platform/index';
+import type { HistoryServices } from '../models/HistoryServices';
 import type { Observable } from '../observable';
 
-/** What the history page reads of the recorder. */
-export interface HistorySource {
-  dayRows(mac: string, fromDay: string, toDay: string): Promise<DayRow[]>;
-  minuteRows(mac: string, day: string): Promise<MinuteRow[]>;
-  today(): string;
-  clearHistory(): Promise<void>;
-}
-
-/** The history's part of the screens' services. */
-export interface HistoryServices {
-  readonly recorder: HistorySource;
-  readonly fileExport: FileExport;
-}
 
 export const CHART_DAYS = 30;
 export const EXPORT_DAYS = 400;

@@ -13,7 +13,7 @@ import { Navigator } from '../navigation/Navigator';
 import { OverlayController } from '../overlays/OverlayController';
 import { ShellContext, type Shell } from '../shell/ShellContext';
 import { appTheme } from '../theme/appTheme';
-import type { HistorySource } from './HistoryController';
+import type { HistorySource } from '../models/HistoryServices';
 import { HistoryPage } from './HistoryPage';
 
 const MAC = 'C8:47:8C:2B:7E:02';

@@ -4,7 +4,8 @@ import { RecordingFileExport } from '../../platform/node/index';
 import { MountScope } from '../overlays/MountScope';
 import { OverlayController } from '../overlays/OverlayController';
 import { ClearHistoryFlow, CLEARED_MESSAGE } from './ClearHistoryFlow';
-import { CHART_DAYS, HISTORY_REFRESH_MS, HistoryController, type HistorySource } from './HistoryController';
+import type { HistorySource } from '../models/HistoryServices';
+import { CHART_DAYS, HISTORY_REFRESH_MS, HistoryController } from './HistoryController';
 
 const MAC = 'C8:47:8C:2B:7E:02';
 

@@ -5,9 +5,9 @@ import { GATT_OWNERSHIP_MESSAGE, GattOwnershipException, StateError } from '../.
 import { AuthCodeProvider } from '../../identity/index';
 import { RecordingConsole } from '../../platform/node/index';
 import { DeviceScanFlow, type NearbyPermissionState } from './DeviceScanFlow';
-import { ScanViewModel } from './ScanViewModel';
+import { ScanViewModel } from '../models/ScanViewModel';
 import { deferred } from '../testing/deferred';
-import { FakeScanDevice, scanResult } from './testing/FakeScanDevice';
+import { FakeScanDevice, scanResult } from '../models/testing/FakeScanDevice';
 import { FakeScanPageUi } from './testing/FakeScanPageUi';
 
 const OPEN = 'C8:47:8C:2B:7E:02';

@@ -1,6 +1,6 @@
 import type { VehicleModel } from '../../cloud/index';
 import { DASHBOARD_TAB } from '../navigation/routes';
-import type { ScanViewModel } from './ScanViewModel';
+import type { ScanViewModel } from '../models/ScanViewModel';
 
 /** A dialog the flow opened and closes itself. */
 export interface OpenDialog {

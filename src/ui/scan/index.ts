@@ -1,4 +1,4 @@
-export { ScanViewModel, connectErrorMessage, SCAN_HOLD_MS, type ScanDevice, type ScanState, type ScanViewModelDeps } from './ScanViewModel';
+export { ScanViewModel, connectErrorMessage, SCAN_HOLD_MS, type ScanDevice, type ScanState, type ScanViewModelDeps } from '../models/ScanViewModel';
 export { DeviceScanFlow, type DeviceScanFlowDeps, type ScanPageUi, type OpenDialog, type NearbyPermissionState } from './DeviceScanFlow';
 export { MasterCodeShare, type MasterCodeShareDeps } from './MasterCodeShare';
 export { scanCardView, emptyStateTexts, type ScanCardView } from './scanCardView';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { ScanState } from './ScanViewModel';
+import type { ScanState } from '../models/ScanViewModel';
 import { emptyStateTexts, scanCardView } from './scanCardView';
-import { scanResult } from './testing/FakeScanDevice';
+import { scanResult } from '../models/testing/FakeScanDevice';
 
 const A = 'C8:47:8C:2B:7E:02';
 const B = 'C8:47:8C:5D:11:03';

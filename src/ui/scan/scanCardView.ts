@@ -1,5 +1,5 @@
 import type { BleScanResult } from '../../platform/index';
-import type { ScanState } from './ScanViewModel';
+import type { ScanState } from '../models/ScanViewModel';
 
 /** What one list card shows, decided apart from the drawing so the rules can be tested in Node. */
 export interface ScanCardView {

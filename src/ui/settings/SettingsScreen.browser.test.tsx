@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { sampleTelemetry } from '../../protocol/index';
 import { SettingsScreen } from './SettingsScreen';
-import { createHarness, renderInShell, type Harness } from './testing/shellHarness';
+import { createHarness, renderInShell, type Harness } from '../testing/shellHarness';
 
 const MAC = 'C8:47:8C:2B:7E:02';
 let unmount: (() => Promise<void>) | null = null;

@@ -20,7 +20,7 @@ import { PageScaffold } from '../shell/PageScaffold';
 import { ClearHistoryRow } from '../history/ClearHistoryRow';
 import { useShell } from '../shell/ShellContext';
 import { SettingsController, type SettingsScreenHandle } from './SettingsController';
-import { SettingsRow, SettingsSection, type SettingsRowProps } from './SettingsRow';
+import { SettingsRow, SettingsSection, type SettingsRowProps } from '../shell/SettingsRow';
 import { configurationRows } from './settingsTexts';
 
 // Only the two texts the rows show: the view model notifies every second, and a new record with

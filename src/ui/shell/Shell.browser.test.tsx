@@ -8,7 +8,7 @@ import { createBrowserPlatform, createBrowserScreenPorts, PENDING_NOTIFICATIONS_
 import { GuardedUrlOpener } from '../../platform/common/index';
 import type { AppExit, SystemUi, UrlOpenMode } from '../../platform/index';
 import { AppRoot } from '../AppRoot';
-import type { HomeScreenProps } from './HomeScreen';
+import type { HomeScreenProps } from '../HomeScreen';
 import { useShell, type Shell } from './ShellContext';
 
 const ORIGIN = 'http://127.0.0.1:4302';

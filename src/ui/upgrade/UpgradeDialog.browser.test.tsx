@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppUpgradeInfo } from '../../cloud/index';
-import { createHarness, renderInShell, type Harness } from '../settings/testing/shellHarness';
+import { createHarness, renderInShell, type Harness } from '../testing/shellHarness';
 import { offerUpgrade } from './showUpgradeDialog';
 
 let unmount: (() => Promise<void>) | null = null;

@@ -4,17 +4,17 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { ConsentFlow } from '../consent/ConsentFlow';
-import { consentViews } from '../consent/consentViews';
-import { DashboardScreen } from '../dashboard/DashboardScreen';
-import { DASHBOARD_TAB, SETTINGS_TAB, type TabIndex } from '../navigation/routes';
-import { useObserved } from '../observable';
-import { useMountScope } from '../overlays/MountScope';
-import { SettingsScreen } from '../settings/SettingsScreen';
-import { runSilentUpgradeCheck } from '../upgrade/runSilentUpgradeCheck';
-import { openWebPage } from '../webPages';
-import { useShell } from './ShellContext';
-import { runStartupGates } from './startupGates';
+import { ConsentFlow } from './consent/ConsentFlow';
+import { consentViews } from './consent/consentViews';
+import { DashboardScreen } from './dashboard/DashboardScreen';
+import { DASHBOARD_TAB, SETTINGS_TAB, type TabIndex } from './navigation/routes';
+import { useObserved } from './observable';
+import { useMountScope } from './overlays/MountScope';
+import { SettingsScreen } from './settings/SettingsScreen';
+import { runSilentUpgradeCheck } from './upgrade/runSilentUpgradeCheck';
+import { openWebPage } from './webPages';
+import { useShell } from './shell/ShellContext';
+import { runStartupGates } from './shell/startupGates';
 
 /** Height of the bottom navigation bar, without the system's bottom inset. */
 export const BOTTOM_NAV_HEIGHT = 72;
