@@ -56,6 +56,16 @@ describe('manual upgrade check against the development backend', () => {
     expect(page.shown).toEqual(shown);
   });
 
+  test('taps while a check runs do nothing: one request, one dialog; a tap after it checks again', async () => {
+    server = await startDevServer({ reportDirectory: dir, upgrade: 'offer' });
+    const page = new RecordingUpgradePage();
+    const check = checkAt(server.origin);
+    await Promise.all([check.run(page), check.run(page), check.run(page)]);
+    expect(page.shown).toEqual(['message 正在检查更新... 1000', 'dialog v1.1.0']);
+    await check.run(page);
+    expect(page.offers).toHaveLength(2);
+  });
+
   test('an unreachable backend ends in the failure message', async () => {
     const page = new RecordingUpgradePage();
     await checkAt(await refusingOrigin()).run(page);

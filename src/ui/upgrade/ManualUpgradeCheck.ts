@@ -12,10 +12,23 @@ export type ManualCheckPage = UpgradeDialogHost & TransientMessages;
 
 /** The check behind the About page's "检查更新": every outcome ends in a message or the dialog. */
 export class ManualUpgradeCheck {
+  /** A check is under way: a second tap meanwhile would open a second dialog over the first. */
+  private running = false;
+
   constructor(private readonly deps: UpgradeCheckDeps) {}
 
-  /** Never fails; once the page is gone nothing more is shown. */
+  /** Never fails; once the page is gone nothing more is shown. A call while a check runs does nothing. */
   async run(page: ManualCheckPage): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await this.check(page);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async check(page: ManualCheckPage): Promise<void> {
     page.showMessage(CHECKING_TEXT, CHECKING_MESSAGE_MS);
     try {
       const offer = await this.deps.newUpgradeSource().checkUpgrade();
