@@ -87,6 +87,17 @@ describe('fetchVehicleModels', () => {
   });
 
   test.each([
+    ['negative', -5],
+    ['zero', 0],
+    ['huge', 1e308],
+    ['just above the bound', 1.0001],
+  ])('a model with a %s rate is left out of the list with a console line', async (_label, rate) => {
+    const service = await answering(200, JSON.stringify([{ model_code: 'BAD', mileage_per_wh: rate }, { model_code: 'OK', mileage_per_wh: 0.03 }]));
+    expect((await service.fetchVehicleModels()).map((m) => m.model_code)).toEqual(['OK']);
+    expect(printed.lines).toEqual([`[VehicleService] 车型 BAD 的里程系数 ${rate} 不在 (0, 1] km/Wh 之内，已从列表中略去`]);
+  });
+
+  test.each([
     ['a non-array list', '{"list":[]}'],
     ['an element that is not an object', '[{"model_code":"A"}, 7]'],
     ['a rate as text', '[{"mileage_per_wh":"0.03"}]'],

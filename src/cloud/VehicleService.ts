@@ -11,6 +11,13 @@ export const CHECK_UPGRADE_PATH = '/api/v1/app/check_upgrade';
 export const GET_CONNECT_TIMEOUT_MS = 3000;
 /** Limit on the answer once the request is open, so a silent server cannot hold a screen forever. */
 export const GET_READ_TIMEOUT_MS = 10_000;
+/**
+ * The largest believable rate, in km/Wh: a thousand kilometres per kilowatt-hour is far beyond
+ * any electric tricycle, and a rate above it (or one not above 0) would show absurd mileage.
+ */
+export const MAX_MILEAGE_RATE = 1;
+
+const plausibleRate = (rate: number) => Number.isFinite(rate) && rate > 0 && rate <= MAX_MILEAGE_RATE;
 
 export interface VehicleServiceDeps {
   readonly httpClients: HttpClientFactory;
@@ -30,7 +37,12 @@ export class VehicleService {
       if (response.status !== 200) return [];
       const list = parseJson(utf8Text(response.body));
       if (!Array.isArray(list)) throw new ResponseFormatError('车型列表不是 JSON 数组');
-      return list.map((element) => VehicleModel.fromJson(element));
+      const models = list.map((element) => VehicleModel.fromJson(element));
+      return models.filter((model) => {
+        if (plausibleRate(model.mileage_per_wh)) return true;
+        this.print(`[VehicleService] 车型 ${model.model_code} 的里程系数 ${model.mileage_per_wh} 不在 (0, ${MAX_MILEAGE_RATE}] km/Wh 之内，已从列表中略去`);
+        return false;
+      });
     } catch (error) {
       this.print(`[VehicleService] 获取车型列表异常: ${displayText(error)}`);
       return [];
