@@ -10,62 +10,54 @@ import { BleParts, type BluetoothServiceDeps } from './BleParts';
  * simulation switch. Each member asks the part that owns what it needs.
  */
 export class BluetoothService implements BleLink {
-  private readonly scan: BleParts['scan'];
-  private readonly state: BleParts['state'];
-  private readonly binding: BleParts['binding'];
-  private readonly configSync: BleParts['configSync'];
-  private readonly playback: BleParts['playback'];
-
   static create(deps: BluetoothServiceDeps): BluetoothService {
     return new BluetoothService(new BleParts(deps));
   }
 
   /** Over parts built elsewhere (the test rig, which reads them). */
-  constructor(private readonly parts: BleParts) {
-    ({ scan: this.scan, state: this.state, binding: this.binding, configSync: this.configSync, playback: this.playback } = parts);
-  }
+  constructor(private readonly parts: BleParts) {}
 
   get telemetryStream(): EventStream<MpptTelemetry> {
     return this.parts.publisher.telemetryStream;
   }
 
   get scanResultsStream(): EventStream<readonly BleScanResult[]> {
-    return this.scan.deviceListStream;
+    return this.parts.scan.deviceListStream;
   }
 
   get boundMacStream(): EventStream<string | null> {
-    return this.binding.boundMacStream;
+    return this.parts.binding.boundMacStream;
   }
 
   get boundMac(): string | null {
-    return this.state.targetMac;
+    return this.parts.state.targetMac;
   }
 
   get isBound(): boolean {
-    return this.state.targetMac !== null;
+    return this.parts.state.targetMac !== null;
   }
 
   get protocol(): MpptProtocol | null {
-    return this.state.protocol;
+    return this.parts.state.protocol;
   }
 
   get isBoundOverGatt(): boolean {
-    return this.state.targetMac !== null && this.state.protocol === 'gattV2';
+    return this.parts.state.targetMac !== null && this.parts.state.protocol === 'gattV2';
   }
 
   get boundDeviceName(): string | null {
-    const mac = this.state.targetMac;
+    const mac = this.parts.state.targetMac;
     if (mac === null) return null;
-    const name = this.state.deviceName?.trim() ?? '';
-    return name !== '' ? name : this.scan.advertisedNameFor(mac);
+    const name = this.parts.state.deviceName?.trim() ?? '';
+    return name !== '' ? name : this.parts.scan.advertisedNameFor(mac);
   }
 
   protocolFor(mac: string): MpptProtocol | null {
-    return this.binding.protocolFor(mac);
+    return this.parts.binding.protocolFor(mac);
   }
 
   advertisedNameFor(mac: string): string | null {
-    return this.scan.advertisedNameFor(mac);
+    return this.parts.scan.advertisedNameFor(mac);
   }
 
   platformNameOf(result: BleScanResult): string {
@@ -73,13 +65,13 @@ export class BluetoothService implements BleLink {
   }
 
   async bind(mac: string, typedCode?: string | null): Promise<boolean> {
-    await this.binding.bindDevice(mac, typedCode);
+    await this.parts.binding.bindDevice(mac, typedCode);
     return true;
   }
 
   async unbind(): Promise<boolean> {
     try {
-      await this.binding.unbind();
+      await this.parts.binding.unbind();
       return true;
     } catch {
       return false;
@@ -87,62 +79,62 @@ export class BluetoothService implements BleLink {
   }
 
   async restartScan(): Promise<BleScanResult[]> {
-    await this.scan.startScanLoop(true);
-    return this.scan.currentList();
+    await this.parts.scan.startScanLoop(true);
+    return this.parts.scan.currentList();
   }
 
   stopScan(): Promise<void> {
-    return this.scan.stopScanning();
+    return this.parts.scan.stopScanning();
   }
 
   currentScanResults(): BleScanResult[] {
-    return this.scan.currentList();
+    return this.parts.scan.currentList();
   }
 
   isGattSessionReady(): boolean {
-    return this.configSync.isGattSessionReady();
+    return this.parts.configSync.isGattSessionReady();
   }
 
   refreshBatteryType(): Promise<number> {
-    return this.configSync.refreshBatteryType();
+    return this.parts.configSync.refreshBatteryType();
   }
 
   refreshVoltagePlatform(): Promise<number> {
-    return this.configSync.refreshVoltagePlatform();
+    return this.parts.configSync.refreshVoltagePlatform();
   }
 
   forceRefreshConfiguration(): Promise<void> {
-    return this.configSync.forceRefreshConfiguration();
+    return this.parts.configSync.forceRefreshConfiguration();
   }
 
   loadBoundDevice(): Promise<void> {
-    return this.binding.loadBoundDevice();
+    return this.parts.binding.loadBoundDevice();
   }
 
   restoreSession(): Promise<void> {
-    return this.binding.restoreSession();
+    return this.parts.binding.restoreSession();
   }
 
   pauseForBackground(): Promise<void> {
-    return this.binding.pauseForBackground();
+    return this.parts.binding.pauseForBackground();
   }
 
   resumeFromBackground(): Promise<void> {
-    return this.binding.resumeFromBackground();
+    return this.parts.binding.resumeFromBackground();
   }
 
   get simulationEnabled(): boolean {
-    return this.playback.enabled;
+    return this.parts.playback.enabled;
   }
 
   startSimulation(): void {
     // The list shows the simulated controllers from the start of the playback.
-    if (this.playback.startable) this.scan.publishDeviceList();
-    this.playback.start();
+    if (this.parts.playback.startable) this.parts.scan.publishDeviceList();
+    this.parts.playback.start();
   }
 
   stopSimulation(): void {
-    this.playback.stop();
+    this.parts.playback.stop();
   }
 
   dispose(): void {

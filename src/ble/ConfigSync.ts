@@ -86,7 +86,7 @@ export class ConfigSync {
    */
   private tickMayRun(mac: string, epoch: number): boolean {
     const state = this.deps.state;
-    return epoch === state.epoch && state.active && state.targetMac === mac && state.protocol === 'gattV2';
+    return epoch === state.epoch && state.wantedFor(mac) && state.protocol === 'gattV2';
   }
 
   private async syncOnce(mac: string, epoch: number): Promise<void> {

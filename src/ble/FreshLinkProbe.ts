@@ -43,7 +43,7 @@ export class FreshLinkProbe {
    */
   async run(mac: string, epoch: number): Promise<boolean> {
     const { state, probe } = this.deps;
-    const running = state.active && state.targetMac === mac && epoch === state.epoch && !state.epochIsStop;
+    const running = state.wantedFor(mac) && epoch === state.epoch && !state.epochIsStop;
     if (!running) return probe.run(mac, state.deviceName, epoch);
     if (!(await this.relink(mac, this.deviceFor(mac), epoch))) {
       this.deps.linkWatch.couldNotRelink(mac);

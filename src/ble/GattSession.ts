@@ -210,7 +210,7 @@ export class GattSession {
       return;
     }
     logFailure();
-    if (state.active && state.targetMac === mac) {
+    if (state.wantedFor(mac)) {
       log.info(TAG, '会话激活中，调度 3 秒后重连...');
       this.scheduleReconnect(mac);
     } else {
@@ -243,14 +243,13 @@ export class GattSession {
     }
   }
 
-  cancelReconnect(): void {
+  private cancelReconnect(): void {
     this.reconnectTimer?.cancel();
     this.reconnectTimer = null;
   }
 
   /** Stops listening; nothing waits for the link's release. */
   dispose(): void {
-    this.cancelReconnect();
     this.lostSubscription();
     void this.stopGattSession();
     this.events.close();
@@ -258,7 +257,7 @@ export class GattSession {
 
   private async reconnect(mac: string): Promise<void> {
     const { logger: log, state } = this.deps;
-    if (!state.active || state.targetMac !== mac) {
+    if (!state.wantedFor(mac)) {
       log.info(TAG, '3 秒定时器到期，但会话不再激活或 MAC 变更，取消重连');
       return;
     }

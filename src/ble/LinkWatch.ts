@@ -36,7 +36,7 @@ export class LinkWatch {
 
   /** A link to `mac` that could not be made again counts as lost while the session is wanted. */
   couldNotRelink(mac: string): void {
-    if (this.wantedFor(mac)) this.lost.emit(mac);
+    if (this.deps.state.wantedFor(mac)) this.lost.emit(mac);
   }
 
   close(): void {
@@ -47,13 +47,9 @@ export class LinkWatch {
   private onConnectionState(mac: string, connection: BleConnectionState): void {
     const { logger: log, state } = this.deps;
     log.info(TAG, `GATT 状态改变: ${connection} | _gattSessionActive=${state.active}, targetMac=${orNull(state.targetMac)}`);
-    if (connection === 'disconnected' && this.wantedFor(mac)) {
+    if (connection === 'disconnected' && state.wantedFor(mac)) {
       log.warning(TAG, 'GATT 断线，准备 3 秒后重连');
       this.lost.emit(mac);
     }
-  }
-
-  private wantedFor(mac: string): boolean {
-    return this.deps.state.active && this.deps.state.targetMac === mac;
   }
 }

@@ -87,6 +87,11 @@ export class SessionState {
     return this.name;
   }
 
+  /** A session is wanted, and for `mac`. */
+  wantedFor(mac: string): boolean {
+    return this.wanted && this.mac === mac;
+  }
+
   /** The name held for `mac`; a name learnt for another controller never serves this one. */
   nameFor(mac: string): string | null {
     return this.nameMac === mac ? this.name : null;
