@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CRASH_REPORT_PATH, startDevServer, type DevServer } from './devServer.ts';
+import type { ReportStoreLimits } from './ReportStore.ts';
 import type { UpgradeAnswer } from './samples.ts';
 import { startStaticSite } from './staticSite.ts';
 
@@ -20,8 +21,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function start(upgrade?: UpgradeAnswer): Promise<DevServer> {
-  server = await startDevServer({ reportDirectory: join(dir, 'reports'), ...(upgrade ? { upgrade } : {}) });
+async function start(upgrade?: UpgradeAnswer, reportLimits?: Partial<ReportStoreLimits>): Promise<DevServer> {
+  server = await startDevServer({ reportDirectory: join(dir, 'reports'), ...(upgrade ? { upgrade } : {}), ...(reportLimits ? { reportLimits } : {}) });
   return server;
 }
 
@@ -131,6 +132,45 @@ describe('crash reports', () => {
     await post(`${s.origin}${CRASH_REPORT_PATH}`, JSON.stringify(report()));
     const listing = (await (await fetch(`${s.origin}${CRASH_REPORT_PATH}`)).json()) as unknown[];
     expect(listing).toHaveLength(1);
+  });
+
+  test('concurrent posts of one id are all stored, and leave one file', async () => {
+    const s = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => post(`${s.origin}${CRASH_REPORT_PATH}`, JSON.stringify(report({ message: `try ${i}` })))),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 50 }, () => 200));
+    expect(await readdir(join(dir, 'reports'))).toEqual(['rep_1735689600123.json']);
+    const kept = JSON.parse(await readFile(join(dir, 'reports', 'rep_1735689600123.json'), 'utf8')) as { message: string };
+    expect(kept.message).toMatch(/^try \d+$/);
+  });
+
+  test.each([
+    ['count', { maxFiles: 3 }, 3],
+    ['size', { maxBytes: 2500 }, 2],
+  ])('the inbox is held to its %s, the oldest dropped first', async (_label, limits, kept) => {
+    const s = await start(undefined, limits);
+    const ids = Array.from({ length: 6 }, (_, i) => `rep_${1735689600000 + i}`);
+    for (const id of ids) {
+      // Each report is about 1 kB; sent one after another so that each is newer than the last.
+      expect((await post(`${s.origin}${CRASH_REPORT_PATH}`, JSON.stringify(report({ report_id: id, message: 'x'.repeat(700) })))).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect((await readdir(join(dir, 'reports'))).sort()).toEqual(ids.slice(-kept).map((id) => `${id}.json`));
+  });
+
+  test('the listing and the index page show the newest reports only, with long texts cut', async () => {
+    const s = await start(undefined, { listed: 2 });
+    for (const id of ['rep_1', 'rep_2', 'rep_3']) {
+      await post(`${s.origin}${CRASH_REPORT_PATH}`, JSON.stringify(report({ report_id: id, message: `${id} ${'长'.repeat(5000)}` })));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const listing = (await (await fetch(`${s.origin}${CRASH_REPORT_PATH}`)).json()) as { report_id: string }[];
+    expect(listing.map((r) => r.report_id)).toEqual(['rep_3', 'rep_2']);
+    const page = await (await fetch(`${s.origin}/`)).text();
+    expect(page).toContain('>rep_3<');
+    expect(page).not.toContain('>rep_1<');
+    expect(page.length).toBeLessThan(5000);
   });
 });
 

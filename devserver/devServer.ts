@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DOWNLOAD_HTML, PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from './pages.ts';
-import { ReportStore } from './ReportStore.ts';
+import { ReportStore, type ReportStoreLimits } from './ReportStore.ts';
 import { upgradeBody, vehicleModels, VEHICLE_PICTURES, type UpgradeAnswer } from './samples.ts';
 import { bindProblem, reportProblem } from './validation.ts';
 
@@ -14,6 +14,8 @@ export interface DevServerOptions {
   /** What "/api/v1/app/check_upgrade" answers; default "none" (no offer). */
   readonly upgrade?: UpgradeAnswer;
   readonly log?: (line: string) => void;
+  /** How much the report inbox keeps and lists; defaults in `DEFAULT_REPORT_LIMITS`. */
+  readonly reportLimits?: Partial<ReportStoreLimits>;
 }
 
 export interface BindRecord {
@@ -64,6 +66,10 @@ class Refusal extends Error {
   }
 }
 
+/** The index page shows the start of a text; the whole report is one link away. */
+const INDEX_TEXT_CHARS = 300;
+const shortened = (text: string): string => (text.length > INDEX_TEXT_CHARS ? `${text.slice(0, INDEX_TEXT_CHARS)}…` : text);
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The local development backend: the app's API, its pages and a crash-report inbox, on loopback only. */
@@ -72,7 +78,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   if (!isLoopbackHost(host)) throw new Error(`the development backend listens on loopback only, not on ${host}`);
   const upgrade = options.upgrade ?? 'none';
   const log = options.log ?? (() => undefined);
-  const reports = new ReportStore(options.reportDirectory);
+  const reports = new ReportStore(options.reportDirectory, options.reportLimits);
   const binds: BindRecord[] = [];
   let origin = '';
 
@@ -159,13 +165,13 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   async function indexPage(): Promise<string> {
     const rows = (await reports.list())
-      .map((r) => `<tr><td><a href="${CRASH_REPORT_PATH}/${r.report_id}">${r.report_id}</a></td><td>${r.timestamp}</td><td>${escapeHtml(r.error_type)}</td><td>${r.is_fatal}</td><td>${escapeHtml(r.message)}</td></tr>`)
+      .map((r) => `<tr><td><a href="${CRASH_REPORT_PATH}/${r.report_id}">${r.report_id}</a></td><td>${r.timestamp}</td><td>${escapeHtml(shortened(r.error_type))}</td><td>${r.is_fatal}</td><td>${escapeHtml(shortened(r.message))}</td></tr>`)
       .join('\n');
     return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>本地开发后端</title>
 <h1>本地开发后端</h1>
 <p>升级检查应答: <code>${upgrade}</code> 已收到绑定上报: ${binds.length} 条</p>
 <ul>${Object.keys(routes).filter((p) => p !== '/').map((p) => `<li><code>${p}</code></li>`).join('')}</ul>
-<h2>崩溃与故障报告</h2>
+<h2>崩溃与故障报告（最新 ${reports.limits.listed} 条以内）</h2>
 <table border="1" cellpadding="4"><tr><th>report_id</th><th>timestamp</th><th>error_type</th><th>is_fatal</th><th>message</th></tr>
 ${rows}
 </table></html>`;
