@@ -205,6 +205,8 @@ describe('saveActiveVehicle', () => {
   test.each([
     ['a path picture joins the origin in force', '/images/vehicles/cargo.svg', (origin: string) => `${origin}/images/vehicles/cargo.svg`],
     ['an absolute picture is kept', 'https://cdn.example.com/p.png', () => 'https://cdn.example.com/p.png'],
+    ['an "@host" path stays on the origin', '@127.0.0.2/p.png', (origin: string) => `${origin}/@127.0.0.2/p.png`],
+    ['a scheme that only starts like http is dropped', 'httpx://127.0.0.2/p.png', () => ''],
   ])('%s', async (_label, imageUrl, expected) => {
     const service = await backend();
     await service.saveActiveVehicle(new VehicleModel('VT-C100', '货运三轮 C100', 0.028, imageUrl));

@@ -74,9 +74,9 @@ export class VehicleService {
     await store.setText(PrefKeys.activeVehicleImageUrl.name, this.pictureUrl(model.image_url));
   }
 
-  /** An absolute picture URL is kept; a path is appended to the origin in force. */
+  /** An absolute picture URL that passes the transport rule, or a path under the origin in force; "" otherwise. */
   pictureUrl(imageUrl: string): string {
-    return imageUrl.startsWith('http') ? imageUrl : this.deps.origin.baseUrl() + imageUrl;
+    return this.deps.origin.resourceUrl(imageUrl);
   }
 
   private async get(path: string): Promise<HttpResponse> {

@@ -10,19 +10,29 @@ export interface UrlOpener {
   open(url: string, mode: UrlOpenMode): Promise<boolean>;
 }
 
+/** Why an address may not leave the app, or null when it may. */
+export type UrlRefusal = 'scheme' | 'userinfo';
+
 /**
  * Only https addresses leave the app, plus plain http to this machine (the local development
- * backend); a `javascript:`, `file:` or intent address could run code or read local files.
+ * backend); a `javascript:`, `file:` or intent address could run code or read local files. An
+ * address with user information ("https://name:secret@host") is refused too: it hides the real
+ * host from a reader and would carry a password in clear text to the browser.
  */
-export function isOpenableUrl(url: string): boolean {
+export function urlRefusal(url: string): UrlRefusal | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return 'scheme';
   }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  const schemeAllowed = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname));
+  if (!schemeAllowed) return 'scheme';
+  return parsed.username !== '' || parsed.password !== '' ? 'userinfo' : null;
+}
+
+export function isOpenableUrl(url: string): boolean {
+  return urlRefusal(url) === null;
 }
 
 /** 127.0.0.0/8, localhost and [::1]; the URL parser has already normalised the host. */

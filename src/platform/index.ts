@@ -41,7 +41,7 @@ export type {
 } from './BleCentral';
 export { BleError, BLE_OPERATION_TIMEOUT_MS, fullUuid, sameUuid } from './BleCentral';
 export type { UrlOpener, UrlOpenMode } from './UrlOpener';
-export { isOpenableUrl, isLoopbackHost } from './UrlOpener';
+export { isOpenableUrl, isLoopbackHost, urlRefusal, type UrlRefusal } from './UrlOpener';
 export type { ShareSheet, ShareOutcome } from './ShareSheet';
 export type { ClipboardReader } from './ClipboardReader';
 export type { AppExit } from './AppExit';

@@ -24,6 +24,10 @@ describe('the address rule', () => {
     ['data:text/html,<script>alert(1)</script>', false],
     ['ftp://127.0.0.1/', false],
     ['/privacy_policy.html', false],
+    ['https://api.vidiv.example@127.0.0.2/download.html', false],
+    ['https://user:secret@api.vidiv.example/', false],
+    ['http://:pw@127.0.0.1:8787/', false],
+    ['httpx://127.0.0.1/', false],
     ['', false],
   ])('%s opens: %s', async (url, allowed) => {
     const { ports } = opener();
@@ -35,7 +39,12 @@ describe('the address rule', () => {
     const { console, ports } = opener();
     await ports.urlOpener.open('javascript:fetch("https://evil.example/?c=3C9A51D7")', 'externalApplication');
     await ports.urlOpener.open('file:///data/secret', 'default');
-    expect(console.lines).toEqual(['[UrlOpener] 已拒绝打开非 HTTPS 地址 (javascript:)', '[UrlOpener] 已拒绝打开非 HTTPS 地址 (file:)']);
+    await ports.urlOpener.open('https://admin:3C9A51D7@api.vidiv.example/', 'default');
+    expect(console.lines).toEqual([
+      '[UrlOpener] 已拒绝打开非 HTTPS 地址 (javascript:)',
+      '[UrlOpener] 已拒绝打开非 HTTPS 地址 (file:)',
+      '[UrlOpener] 已拒绝打开带用户信息的地址 (https:)',
+    ]);
   });
 
   test('the mode reaches the platform, and a platform failure reaches the caller', async () => {

@@ -1,5 +1,5 @@
 import type { ConsoleOutput } from '../ConsoleOutput';
-import { isOpenableUrl, type UrlOpener, type UrlOpenMode } from '../UrlOpener';
+import { urlRefusal, type UrlOpener, type UrlOpenMode } from '../UrlOpener';
 
 /** Hands an address to the platform; rejects when the platform fails. */
 export type UrlLauncher = (url: string, mode: UrlOpenMode) => Promise<void>;
@@ -12,9 +12,12 @@ export class GuardedUrlOpener implements UrlOpener {
   ) {}
 
   async open(url: string, mode: UrlOpenMode): Promise<boolean> {
-    if (!isOpenableUrl(url)) {
-      // Only the scheme: the rest of a refused address may carry anything.
-      this.console.print(`[UrlOpener] 已拒绝打开非 HTTPS 地址 (${schemeOf(url)})`);
+    const refusal = urlRefusal(url);
+    if (refusal !== null) {
+      // Only the scheme: the rest of a refused address may carry anything, a password included.
+      this.console.print(
+        refusal === 'scheme' ? `[UrlOpener] 已拒绝打开非 HTTPS 地址 (${schemeOf(url)})` : `[UrlOpener] 已拒绝打开带用户信息的地址 (${schemeOf(url)})`,
+      );
       return false;
     }
     await this.launch(url, mode);

@@ -50,7 +50,7 @@ function VehiclePicture({ url }: { readonly url: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <Box sx={{ width: 48, height: 48, flex: '0 0 48px', borderRadius: '8px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.12)', display: 'grid', placeItems: 'center' }}>
-      {failed ? (
+      {failed || url === '' ? (
         <ImageNotSupportedRounded data-testid="vehicle-picture-placeholder" sx={{ color: 'rgba(255,255,255,0.54)' }} />
       ) : (
         <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '8px' }} />
