@@ -176,10 +176,11 @@ describe('report spool', () => {
 
   test('reports left by an earlier run are sent at start and deleted', async () => {
     await mkdir(join(dir, 'crash_reports'));
-    await writeFile(join(dir, 'crash_reports', 'rep_1.json'), '{"report_id":"rep_1"}');
+    const id = `rep_${Date.now() - 60_000}`;
+    await writeFile(join(dir, 'crash_reports', `${id}.json`), JSON.stringify({ report_id: id }));
     const app = await start();
     await app.services.errorReports.idle();
-    expect(received()).toEqual([{ report_id: 'rep_1' }]);
+    expect(received()).toEqual([{ report_id: id }]);
     expect(await readdir(join(dir, 'crash_reports'))).toEqual([]);
   });
 

@@ -122,6 +122,7 @@ export async function startServices(deps: ServicesDeps, consentGiven: boolean): 
       void historyRecorder.dispose();
       dashboardViewModel.dispose();
       scanViewModel.release();
+      deps.errorReports.dispose();
     },
   };
 }

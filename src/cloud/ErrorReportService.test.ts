@@ -322,6 +322,125 @@ describe('resendStored', () => {
   });
 });
 
+describe('spool limits', () => {
+  const DAY = 86_400_000;
+  const stored = (createdAt: number, message = 'old') => [`rep_${createdAt}.json`, JSON.stringify({ report_id: `rep_${createdAt}`, message })] as const;
+  const pruneLines = () => messages('ErrorReportService', 'warning').filter((m) => m.startsWith('本地报告超出上限'));
+
+  test.each([
+    ['count: the newest 200 of 205', Array.from({ length: 205 }, (_, i) => stored(Date.now() - 1000 * (205 - i))), 200, 5],
+    ['age: a report of 31 days', [stored(Date.now() - 31 * DAY), stored(Date.now() - 29 * DAY)], 1, 1],
+    ['bytes: three reports of 900 kB', [0, 1, 2].map((i) => stored(Date.now() - 1000 * (3 - i), 'x'.repeat(900_000))), 2, 1],
+  ])('%s are kept at the start, the oldest dropped with one log line', async (_label, files, kept, dropped) => {
+    await mkdir(spool, { recursive: true });
+    for (const [name, text] of files) await writeFile(join(spool, name), text);
+    await started(await refusingOrigin());
+    const names = files.map(([name]) => name).sort();
+    expect(await spoolFiles()).toEqual(names.slice(names.length - kept));
+    expect(pruneLines()).toEqual([`本地报告超出上限 (200 份 / 2 MB / 30 天)，已删除最旧的 ${dropped} 份`]);
+  });
+
+  test('offline, new reports beyond the count push the oldest out', async () => {
+    await mkdir(spool, { recursive: true });
+    const oldest = Date.now() - 10_000;
+    for (let i = 0; i < 200; i++) {
+      const [name, text] = stored(oldest + i);
+      await writeFile(join(spool, name), text);
+    }
+    const service = await started(await refusingOrigin());
+    await service.report('new', 'MpptHardwareFault');
+    await service.idle();
+    const names = await spoolFiles();
+    expect(names).toHaveLength(200);
+    expect(names).not.toContain(`rep_${oldest}.json`);
+    expect((await readReport(names.at(-1) ?? ''))['message']).toBe('new');
+  });
+
+  test.each([
+    [400, 0],
+    [404, 0],
+    [413, 0],
+    [408, 1],
+    [429, 1],
+    [500, 1],
+    [503, 1],
+  ])('an answer %i leaves %i files', async (status, left) => {
+    const server = await fixture((_req, res) => res.writeHead(status).end());
+    const service = await started(server.origin);
+    await service.report('boom', 'PlatformUncaughtError');
+    await service.idle();
+    expect(await spoolFiles()).toHaveLength(left);
+    const refusal = messages('ErrorReportService', 'warning').filter((m) => m.startsWith(`上报被拒绝 HTTP ${status}`));
+    expect(refusal).toHaveLength(1 - left);
+  });
+});
+
+describe('repeats', () => {
+  const uncaught = (service: ErrorReportService, message = 'boom') => service.report(message, 'PlatformUncaughtError', { fatal: true, stackTrace: 'at tick (app.js:9)' });
+
+  test('offline, an error repeated for a minute leaves one file with the count', async () => {
+    const service = await started(await refusingOrigin());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    for (let i = 0; i < 50; i++) {
+      await uncaught(service);
+      await service.idle();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await uncaught(service, 'another error');
+    await service.idle();
+    expect(await spoolFiles()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await service.idle();
+    const reports = await Promise.all((await spoolFiles()).map(readReport));
+    const counted = reports.filter((r) => r['message'] === 'boom');
+    expect(counted).toHaveLength(1);
+    expect(counted[0]?.['custom_context']).toMatchObject({ repeat_count: 50 });
+    expect(reports.filter((r) => r['message'] === 'another error')).toHaveLength(1);
+  });
+
+  test('online, the first occurrence goes at once and the count follows at the end of the minute', async () => {
+    const server = await fixture((_req, res) => res.writeHead(200).end());
+    const service = await started(server.origin);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await Promise.all([uncaught(service), uncaught(service), uncaught(service)]);
+    await service.idle();
+    expect(server.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await service.idle();
+    const bodies = server.requests.map((r) => JSON.parse(r.body) as { report_id: string; custom_context: Record<string, unknown> });
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]?.custom_context).toEqual({ repeat_count: 3, first_report_id: bodies[0]?.report_id });
+    // After the window a new occurrence is a new first one.
+    await uncaught(service);
+    await service.idle();
+    expect(server.requests).toHaveLength(3);
+  });
+
+  test('teardown within the minute writes the count at once and leaves no timer', async () => {
+    const service = await started(await refusingOrigin());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await uncaught(service);
+    await uncaught(service);
+    await service.idle();
+    service.dispose();
+    await service.idle();
+    const reports = await Promise.all((await spoolFiles()).map(readReport));
+    expect(reports.map((r) => r['custom_context'])).toEqual([expect.objectContaining({ repeat_count: 2 })]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('one occurrence makes no count report', async () => {
+    const server = await fixture((_req, res) => res.writeHead(200).end());
+    const service = await started(server.origin);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await uncaught(service);
+    await service.idle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await service.idle();
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
 describe('initialize', () => {
   test('a failure prints the line; reports are then neither stored nor sent', async () => {
     const server = await fixture((_req, res) => res.writeHead(200).end());

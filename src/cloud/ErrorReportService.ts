@@ -16,6 +16,25 @@ export const UPLOAD_READ_TIMEOUT_MS = 10_000;
 /** Limit on each platform question (package, device) asked while a report is built. */
 export const PLATFORM_QUERY_TIMEOUT_MS = 3000;
 const FALLBACK_VERSION: PackageVersion = { version: '1.0.0', buildNumber: '1' };
+/** The spool keeps at most this many reports, this many bytes, reports this young; the oldest go first. */
+export const SPOOL_MAX_FILES = 200;
+export const SPOOL_MAX_BYTES = 2 * 1024 * 1024;
+export const SPOOL_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+/** The same report again within this time after its first occurrence is counted, not written. */
+export const REPEAT_WINDOW_MS = 60_000;
+/** Client errors that are worth sending again: the request timed out, or the backend asked to slow down. */
+const RETRIED_CLIENT_ERRORS = new Set([408, 429]);
+const SPOOLED_REPORT = /^rep_(\d{1,16})\.json$/;
+
+type Report = Record<string, unknown> & { readonly report_id: string; readonly custom_context: Record<string, unknown> };
+
+/** A report's first occurrence in the window and how many times it has occurred since it opened. */
+interface RepeatWindow {
+  count: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The first occurrence, once its file is written. */
+  first: { readonly report: Report; readonly file: string } | null;
+}
 
 export interface ErrorReportServiceDeps {
   readonly fileSystem: FileSystem;
@@ -31,8 +50,10 @@ export interface ErrorReportServiceDeps {
 
 /**
  * The report spool: every uncaught error and fault event becomes a JSON file that stays until
- * the backend accepts it; what was refused or could not be sent goes again at the next start.
- * Never raises to its callers.
+ * the backend accepts it; what could not be sent (network, 5xx) goes again at the next start,
+ * what the backend refuses (4xx) is dropped. The spool is capped in count, bytes and age, and
+ * the same report repeated within a minute is one more report with a count. Never raises to
+ * its callers.
  */
 export class ErrorReportService implements ErrorReporter {
   private spoolDirectory: string | null = null;
@@ -46,6 +67,10 @@ export class ErrorReportService implements ErrorReporter {
    * them a second time nor takes a half-written one for corrupt and deletes it.
    */
   private readonly claimed = new Set<string>();
+  /** Open repeat windows by report signature. */
+  private readonly repeats = new Map<string, RepeatWindow>();
+  /** Sizes of the spooled files this process wrote or read, so that the size cap needs no rereading. */
+  private readonly fileBytes = new Map<string, number>();
 
   constructor(private readonly deps: ErrorReportServiceDeps) {}
 
@@ -70,9 +95,19 @@ export class ErrorReportService implements ErrorReporter {
     options: { customContext?: Record<string, unknown>; fatal?: boolean; stackTrace?: string } = {},
   ): Promise<void> {
     try {
+      const signature = JSON.stringify([errorType, message, options.stackTrace ?? '', options.fatal ?? false, options.customContext ?? {}]);
+      const open = this.repeats.get(signature);
+      if (open) {
+        open.count++;
+        return;
+      }
+      // Opened before the first await, so that a burst arriving meanwhile is counted too.
+      const window: RepeatWindow = { count: 1, timer: null, first: null };
+      this.repeats.set(signature, window);
+      window.timer = setTimeout(() => this.closeWindow(signature, window), REPEAT_WINDOW_MS);
       const version = await this.packageVersion();
       const createdAt = this.nextReportMillis();
-      const report = {
+      const report: Report = {
         report_id: `rep_${createdAt}`,
         // Date resolves milliseconds only, so the microsecond digits never appear.
         timestamp: formatDateTime(new Date(createdAt)).replace(' ', 'T'),
@@ -92,17 +127,94 @@ export class ErrorReportService implements ErrorReporter {
       };
       const directory = this.spoolDirectory;
       if (directory === null) return;
-      const file = joinPath(directory, `${report.report_id}.json`);
-      this.claimed.add(file);
-      try {
-        await this.deps.fileSystem.writeText(file, JSON.stringify(report));
-      } catch (error) {
-        this.claimed.delete(file);
-        throw error;
-      }
-      this.inBackground(this.uploadReport(report, file));
+      window.first = { report, file: await this.spool(directory, report) };
     } catch (error) {
       this.print(`[ErrorReportService] 构建报告失败: ${displayText(error)}\n${stackOf(error) ?? ''}`);
+    }
+  }
+
+  /** Ends the repeat windows now (teardown): counts not yet reported are written at once. */
+  dispose(): void {
+    for (const [signature, window] of [...this.repeats]) this.closeWindow(signature, window);
+  }
+
+  private closeWindow(signature: string, window: RepeatWindow): void {
+    if (window.timer !== null) clearTimeout(window.timer);
+    window.timer = null;
+    this.repeats.delete(signature);
+    if (window.count > 1 && window.first !== null) this.inBackground(this.reportRepeats(window.first, window.count));
+  }
+
+  /** Writes the report's file, starts its upload and holds the spool to its caps. */
+  private async spool(directory: string, report: Report): Promise<string> {
+    const file = joinPath(directory, `${report.report_id}.json`);
+    const text = JSON.stringify(report);
+    this.claimed.add(file);
+    try {
+      await this.deps.fileSystem.writeText(file, text);
+    } catch (error) {
+      this.claimed.delete(file);
+      throw error;
+    }
+    this.fileBytes.set(file, utf8Length(text));
+    this.inBackground(this.uploadReport(report, file));
+    this.inBackground(this.prune(directory));
+    return file;
+  }
+
+  /**
+   * At the end of a repeat window: one report carrying the number of occurrences. It replaces
+   * the first one when that is still waiting in the spool (offline, a loop leaves one file).
+   */
+  private async reportRepeats(first: { readonly report: Report; readonly file: string }, count: number): Promise<void> {
+    const directory = this.spoolDirectory;
+    if (directory === null) return;
+    try {
+      const createdAt = this.nextReportMillis();
+      await this.spool(directory, {
+        ...first.report,
+        report_id: `rep_${createdAt}`,
+        timestamp: formatDateTime(new Date(createdAt)).replace(' ', 'T'),
+        custom_context: { ...first.report.custom_context, repeat_count: count, first_report_id: first.report.report_id },
+      });
+      // Only once the count is on disk: the first one then says nothing the new one does not.
+      if (!this.claimed.has(first.file)) await this.deleteQuietly(first.file);
+    } catch (error) {
+      this.print(`[ErrorReportService] 构建报告失败: ${displayText(error)}\n${stackOf(error) ?? ''}`);
+    }
+  }
+
+  /** Drops the oldest spooled reports beyond the count, size and age caps, with one log line. */
+  private async prune(directory: string): Promise<void> {
+    try {
+      const files = this.deps.fileSystem;
+      const spooled = (await files.list(directory))
+        .flatMap((entry) => {
+          const match = entry.kind === 'file' ? SPOOLED_REPORT.exec(entry.name) : null;
+          return match ? [{ path: entry.path, createdAt: Number(match[1]) }] : [];
+        })
+        .sort((a, b) => b.createdAt - a.createdAt);
+      const now = Date.now();
+      let bytes = 0;
+      const doomed: string[] = [];
+      for (const [index, entry] of spooled.entries()) {
+        if (this.claimed.has(entry.path)) continue;
+        let size = this.fileBytes.get(entry.path);
+        if (size === undefined && index < SPOOL_MAX_FILES) {
+          size = utf8Length(await files.readText(entry.path).catch(() => ''));
+          this.fileBytes.set(entry.path, size);
+        }
+        bytes += size ?? 0;
+        if (index >= SPOOL_MAX_FILES || bytes > SPOOL_MAX_BYTES || now - entry.createdAt > SPOOL_MAX_AGE_MS) doomed.push(entry.path);
+      }
+      if (doomed.length === 0) return;
+      for (const path of doomed) await this.deleteQuietly(path);
+      this.deps.logger.warning(
+        'ErrorReportService',
+        `本地报告超出上限 (${SPOOL_MAX_FILES} 份 / ${SPOOL_MAX_BYTES / 1024 / 1024} MB / ${SPOOL_MAX_AGE_MS / 86_400_000} 天)，已删除最旧的 ${doomed.length} 份`,
+      );
+    } catch (error) {
+      this.print(`[ErrorReportService] 清理本地报告异常: ${displayText(error)}`);
     }
   }
 
@@ -139,6 +251,12 @@ export class ErrorReportService implements ErrorReporter {
         await this.deleteQuietly(file);
         return true;
       }
+      if (response.status >= 400 && response.status <= 499 && !RETRIED_CLIENT_ERRORS.has(response.status)) {
+        // The backend will refuse this report every time; sending it at each start helps nobody.
+        this.deps.logger.warning('ErrorReportService', `上报被拒绝 HTTP ${response.status} (目标: ${url}), 已删除本地文件 [${String(report['report_id'])}]`);
+        await this.deleteQuietly(file);
+        return false;
+      }
       this.deps.logger.warning('ErrorReportService', `上报失败 HTTP ${response.status} (目标: ${url}), 保留本地文件待重试`);
       return false;
     } catch (error) {
@@ -158,6 +276,7 @@ export class ErrorReportService implements ErrorReporter {
     try {
       const files = this.deps.fileSystem;
       if (!(await files.exists(directory))) return 0;
+      await this.prune(directory);
       const stored = (await files.list(directory)).filter((entry) => entry.kind === 'file' && entry.path.endsWith('.json'));
       for (const entry of stored) {
         if (this.claimed.has(entry.path)) continue;
@@ -224,6 +343,7 @@ export class ErrorReportService implements ErrorReporter {
   }
 
   private async deleteQuietly(file: string): Promise<void> {
+    this.fileBytes.delete(file);
     try {
       if (await this.deps.fileSystem.exists(file)) await this.deps.fileSystem.deleteFile(file);
     } catch {
@@ -239,6 +359,8 @@ export class ErrorReportService implements ErrorReporter {
     }
   }
 }
+
+const utf8Length = (text: string): number => new TextEncoder().encode(text).byteLength;
 
 function withinLimit<T>(work: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
