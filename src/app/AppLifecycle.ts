@@ -60,6 +60,13 @@ export class AppLifecycle {
   async onLifecycleChange(state: LifecycleState): Promise<void> {
     const { logger: log, bluetooth } = this.deps;
     log.info('AppLifecycle', `应用程序生命周期变化: ${state}`);
+    // The open minute goes out before anything is awaited: a page being hidden or unloaded
+    // may not get another task. The recorder holds rows only once it was started after consent.
+    const historyWritten = state === 'paused' || state === 'detached' ? this.deps.history.onBackground() : Promise.resolve();
+    if (state === 'detached') {
+      await historyWritten;
+      return;
+    }
     let agreed: boolean;
     try {
       const store = await this.deps.platform.keyValueStore();
@@ -67,11 +74,14 @@ export class AppLifecycle {
     } catch {
       agreed = false;
     }
-    if (!agreed) return;
+    if (!agreed) {
+      await historyWritten;
+      return;
+    }
     if (state === 'paused') {
       log.info('AppLifecycle', '应用进入后台 (paused)，暂停扫描 / GATT / 虚拟 Beacon');
       if (bluetooth.simulationEnabled) bluetooth.stopSimulation();
-      await Promise.all([bluetooth.pauseForBackground(), this.deps.history.onBackground()]);
+      await Promise.all([bluetooth.pauseForBackground(), historyWritten]);
     } else if (state === 'resumed') {
       log.info('AppLifecycle', '应用回到前台 (resumed)，恢复扫描 / GATT / 虚拟 Beacon');
       if (bluetooth.simulationEnabled) bluetooth.startSimulation();

@@ -5,12 +5,12 @@ import { DatabaseSync } from 'node:sqlite';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EventStream, MemoryLogger } from '../core/index';
-import { HistoryQuotaError, type DayRow, type HistoryBatch, type HistoryDatabase, type HistoryStore, type MinuteRow } from '../platform/index';
+import { HistoryQuotaError, type DayRow, type HistoryBatch, type HistoryDatabase, type HistoryOpenOptions, type HistoryStore, type MinuteRow } from '../platform/index';
 import { SqliteHistoryDatabase } from '../platform/common/index';
 import { NodeSqliteFile } from '../platform/node/index';
 import { sampleTelemetry, type MpptTelemetry } from '../protocol/index';
 import { HistoryRecorder, HISTORY_FLUSH_INTERVAL_MS } from './HistoryRecorder';
-import { LIGHT_THRESHOLD_W, type HistoryClock } from './historyRows';
+import { dayOf, LIGHT_THRESHOLD_W, type HistoryClock } from './historyRows';
 import { FakeBoundDevice } from './testing/FakeBoundDevice';
 
 const A = 'C8:47:8C:2B:7E:02';
@@ -45,8 +45,8 @@ class CountingDatabase implements HistoryDatabase {
   constructor(readonly path: string) {
     this.inner = new SqliteHistoryDatabase(new NodeSqliteFile(path));
   }
-  async open(): Promise<HistoryStore> {
-    const store = await this.inner.open();
+  async open(options?: HistoryOpenOptions): Promise<HistoryStore> {
+    const store = await this.inner.open(options);
     const writes = this.writes;
     return overriding(store, {
       write: (batch: HistoryBatch) => {
@@ -105,8 +105,10 @@ async function expectDaysMatchMinutes(store: HistoryStore, macs: readonly string
       expect(day.yield_wh).toBeCloseTo(expected.yield_wh, 6);
       expect(day.charge_wh).toBeCloseTo(expected.charge_wh, 6);
       expect({ ...day, yield_wh: 0, charge_wh: 0 }).toMatchObject({ ...expected, yield_wh: 0, charge_wh: 0 });
-      const maxMinute = Math.floor(day.pv_power_max_at / 60_000) * 60_000;
-      expect(minutes.find((m) => m.minute === maxMinute)?.pv_power_max ?? day.pv_power_max).toBe(day.pv_power_max);
+      // A wall-clock minute recorded twice (the clock went back) has two rows; one holds the best.
+      const maxMinute = Math.floor(day.pv_power_max_at / 60_000);
+      const rowsOfMax = minutes.filter((m) => Math.floor(m.minute / 60_000) === maxMinute);
+      if (rowsOfMax.length > 0) expect(rowsOfMax.map((m) => m.pv_power_max)).toContain(day.pv_power_max);
       for (const m of minutes) if (m.fault_last !== 0) expect(day.faults).toContain(m.fault_last);
     }
   }
@@ -148,7 +150,7 @@ describe('daily and minute rows', () => {
       minutes: { '2026-12-20': [1, 1], '2026-12-21': [1, 1] },
     },
     {
-      name: 'a clock jumping back an hour stays in the open minute until it passes it again',
+      name: 'a clock jumping back an hour puts each record into the row of its own wall-clock minute',
       steps: [
         { at: '2026-12-20T10:00:05Z' }, { gen: 100 },
         { at: '2026-12-20T10:01:05Z' }, { gen: 102 },
@@ -156,8 +158,19 @@ describe('daily and minute rows', () => {
         { at: '2026-12-20T09:40:30Z' }, { gen: 104 },
         { at: '2026-12-20T10:02:00Z' }, { gen: 105 },
       ],
-      days: [[A, '2026-12-20', 5, 5, 3]],
-      minutes: { '2026-12-20': [1, 3, 1] },
+      days: [[A, '2026-12-20', 5, 5, 5]],
+      minutes: { '2026-12-20': [1, 1, 1, 1, 1] },
+    },
+    {
+      name: 'a clock going back into a minute that has a row gives that real minute a row of its own',
+      steps: [
+        { at: '2026-12-20T10:00:05Z' }, { gen: 100 },
+        { at: '2026-12-20T10:01:05Z' }, { gen: 102 },
+        { at: '2026-12-20T10:00:30Z' }, { gen: 103 },
+        { at: '2026-12-20T10:00:50Z' }, { gen: 104 },
+      ],
+      days: [[A, '2026-12-20', 4, 4, 3]],
+      minutes: { '2026-12-20': [1, 2, 1] },
     },
     {
       name: 'a clock jumping forward a day starts the new day and leaves the old one whole',
@@ -225,6 +238,33 @@ describe('daily and minute rows', () => {
       expect((await store.minuteRows(A, day)).map((m) => m.records)).toEqual(counts);
     }
     await expectDaysMatchMinutes(store, [A, B]);
+    await store.close();
+  });
+
+  test('after the clock is set back an hour, no minute row holds records of more than one real minute', async () => {
+    const { telemetryStream, recorder, database } = setup();
+    vi.setSystemTime(new Date('2026-12-20T10:00:00Z'));
+    await recorder.start();
+    let gen = 100;
+    const everyTenSeconds = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        telemetryStream.emit(reading({ gen: gen++ }));
+        await vi.advanceTimersByTimeAsync(10_000);
+      }
+    };
+    await everyTenSeconds(6 * 30);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await everyTenSeconds(6 * 61);
+    await recorder.dispose();
+
+    const store = await database.open();
+    const minutes = await store.minuteRows(A, '2026-12-20');
+    expect(Math.max(...minutes.map((m) => m.records))).toBe(6);
+    expect(minutes.reduce((sum, m) => sum + m.records, 0)).toBe(6 * 91);
+    expect(new Set(minutes.map((m) => m.minute)).size).toBe(minutes.length);
+    // The half hour recorded twice has two rows per wall-clock minute.
+    expect(minutes.filter((m) => Math.floor(m.minute / 60_000) === Date.parse('2026-12-20T10:10:00Z') / 60_000)).toHaveLength(2);
+    await expectDaysMatchMinutes(store, [A]);
     await store.close();
   });
 
@@ -297,7 +337,7 @@ describe('daily and minute rows', () => {
 });
 
 describe('writes', () => {
-  test('writes at most one transaction a minute, and one more at the move to the background', async () => {
+  test('checkpoints at most every 10 s, and once more at the move to the background', async () => {
     const { telemetryStream, recorder, database } = setup();
     vi.setSystemTime(new Date('2026-12-20T12:00:00Z'));
     await recorder.start();
@@ -306,15 +346,34 @@ describe('writes', () => {
       await vi.advanceTimersByTimeAsync(1_000);
     }
     const counting = database as CountingDatabase;
-    expect(counting.writes).toHaveLength(2);
+    expect(counting.writes).toHaveLength(15);
+    // Nothing new: no write.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(counting.writes).toHaveLength(15);
     telemetryStream.emit(reading({ gen: 300 }));
     await recorder.onBackground();
-    expect(counting.writes).toHaveLength(3);
+    expect(counting.writes).toHaveLength(16);
 
     // The open minute is in the store now: a new start sees today's last record.
     const store = await database.open();
     const minutes = await store.minuteRows(A, '2026-12-20');
     expect(minutes.reduce((s, m) => s + m.records, 0)).toBe(151);
+    await store.close();
+    await recorder.dispose();
+  });
+
+  test('a kill loses at most the last 10 s of records', async () => {
+    const { telemetryStream, recorder, database } = setup();
+    vi.setSystemTime(new Date('2026-12-20T12:00:00Z'));
+    await recorder.start();
+    for (let second = 0; second < 95; second += 1) {
+      telemetryStream.emit(reading({ gen: 100 + second }));
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    // No dispose, no background: what another process finds is what the store holds now.
+    const store = await database.open();
+    const stored = (await store.minuteRows(A, '2026-12-20')).reduce((s, m) => s + m.records, 0);
+    expect(stored).toBeGreaterThanOrEqual(95 - 10);
     await store.close();
     await recorder.dispose();
   });
@@ -353,6 +412,51 @@ describe('writes', () => {
     const store = await inner.open();
     expect(await store.minuteRows(A, '2026-12-18')).toEqual([]);
     expect(await store.minuteRows(A, '2026-12-20')).toHaveLength(1);
+    await store.close();
+  });
+});
+
+describe('writes refused twice', () => {
+  test.each<[string, { retry: 'quota' | 'error'; drop: 'none' | 'one' | 'fails' }]>([
+    ['disk full and nothing left to drop', { retry: 'quota', drop: 'none' }],
+    ['disk full, an old day dropped, then the retry fails otherwise', { retry: 'error', drop: 'one' }],
+    ['disk full and the drop itself fails', { retry: 'quota', drop: 'fails' }],
+  ])('%s: the batch waits for the next write and is written then', async (_label, { retry, drop }) => {
+    const inner = new CountingDatabase(join(dir, 'history.db'));
+    let refusals = 2;
+    const database: HistoryDatabase = {
+      open: async (options) => {
+        const store = await inner.open(options);
+        return overriding(store, {
+          write: async (batch: HistoryBatch) => {
+            if (refusals > 0) {
+              refusals -= 1;
+              throw refusals === 1 || retry === 'quota' ? new HistoryQuotaError() : new Error('磁盘错误');
+            }
+            return store.write(batch);
+          },
+          dropOldestMinutes: async () => {
+            if (drop === 'fails') throw new Error('磁盘错误');
+            return drop === 'one' ? 1 : 0;
+          },
+        });
+      },
+      destroy: () => inner.destroy(),
+    };
+    const { telemetryStream, recorder } = setup(database);
+    vi.setSystemTime(new Date('2026-12-20T12:00:00Z'));
+    await recorder.start();
+    telemetryStream.emit(reading({ gen: 100 }));
+    await vi.advanceTimersByTimeAsync(0);
+    await recorder.flush();
+    // The minute is over and nothing new arrives: only the kept batch can bring it to the store.
+    vi.setSystemTime(new Date('2026-12-20T12:05:00Z'));
+    refusals = 0;
+    await recorder.flush();
+    await recorder.dispose();
+    const store = await inner.open();
+    expect(await store.minuteRows(A, '2026-12-20')).toMatchObject([{ records: 1 }]);
+    expect(await store.dayRows(A, ...ALL_DAYS)).toMatchObject([{ records: 1 }]);
     await store.close();
   });
 });
@@ -403,10 +507,13 @@ describe('restarts and faults', () => {
     await store.close();
   });
 
-  test('a store holding a row it cannot read is replaced by a fresh one with one warning, and recording goes on', async () => {
+  test('a row it cannot read is dropped with one warning; every other row stays and recording goes on', async () => {
     const path = join(dir, 'history.db');
     const database = new CountingDatabase(path);
-    await (await database.open()).close();
+    const seed = await database.open();
+    const earlier = Array.from({ length: 30 }, (_, i) => dayOf({ now: () => 0, utcOffsetMinutes: () => 0 }, Date.parse('2026-11-20T12:00:00Z') + i * 86_400_000));
+    await seed.write({ minutes: [], days: earlier.map((day) => ({ mac: A, day, yield_wh: 10, generation_last: 50, pv_power_max: 1, pv_power_max_at: 0, bat_voltage_min: 50, bat_voltage_max: 52, charge_wh: 5, light_minutes: 1, faults: [], records: 1 })) });
+    await seed.close();
     const raw = new DatabaseSync(path);
     raw.prepare("INSERT INTO day_rows VALUES (?, '2026-12-20', 'x', 0, 0, 0, 0, 0, 0, 0, 'nope', 0)").run(A);
     raw.close();
@@ -415,12 +522,13 @@ describe('restarts and faults', () => {
     vi.setSystemTime(new Date('2026-12-20T12:00:00Z'));
     await recorder.start();
     await play(telemetryStream, [{ gen: 100 }, { at: '2026-12-20T12:00:30Z' }, { gen: 101 }]);
-    expect(await recorder.dayRows(A, ...ALL_DAYS)).toMatchObject([{ yield_wh: 1, records: 2 }]);
-    expect(logger.messages('HistoryRecorder', 'warning')).toHaveLength(1);
-    expect(logger.messages('HistoryRecorder', 'warning')[0]).toMatch(/^历史数据无法读取，已重新建立数据库: /);
+    const days = await recorder.dayRows(A, ...ALL_DAYS);
+    expect(days).toHaveLength(31);
+    expect(days.at(-1)).toMatchObject({ day: '2026-12-20', yield_wh: 1, records: 2 });
+    expect(logger.messages('HistoryRecorder', 'warning')).toEqual(['已丢弃一条无法读取的历史记录: 无法读取的每日记录: 字段 yield_wh']);
     await recorder.dispose();
     const store = await database.open();
-    expect(await store.dayRows(A, ...ALL_DAYS)).toMatchObject([{ yield_wh: 1, records: 2 }]);
+    expect(await store.dayRows(A, ...ALL_DAYS)).toHaveLength(31);
     await store.close();
   });
 

@@ -1,11 +1,12 @@
 import { displayText, type Logger, type Unsubscribe } from '../core/index';
-import { HistoryQuotaError, HistoryRowError, type DayRow, type HistoryDatabase, type HistoryStore, type MinuteRow } from '../platform/index';
+import { HistoryQuotaError, type DayRow, type HistoryDatabase, type HistoryStore, type MinuteRow } from '../platform/index';
 import type { MpptTelemetry } from '../protocol/index';
 import { counterStep, DAY_MS, DayAccumulator, dayOf, MINUTE_MS, MinuteAccumulator, systemHistoryClock, type HistoryClock } from './historyRows';
 import type { BoundDeviceSource, TelemetrySource } from './monitoringPorts';
 
 const TAG = 'HistoryRecorder';
-export const HISTORY_FLUSH_INTERVAL_MS = MINUTE_MS;
+/** The open minute is written this often, so that a kill loses at most these last seconds. */
+export const HISTORY_FLUSH_INTERVAL_MS = 10_000;
 export const MINUTE_RETENTION_DAYS = 7;
 export const DAY_RETENTION_DAYS = 400;
 
@@ -29,16 +30,21 @@ interface Track {
   /** Records that arrived while the stored rows were being read. */
   waiting: { record: MpptTelemetry; at: number }[] | null;
   dirty: boolean;
+  /** Keys (`minute`) of the open day's minute rows, stored or not, so that no row is ever reused. */
+  readonly usedMinutes: Set<number>;
 }
 
+const wallMinute = (at: number) => Math.floor(at / MINUTE_MS) * MINUTE_MS;
 const minuteKey = (row: { mac: string; day: string; minute: number }) => `${row.mac}|${row.day}|${row.minute}`;
 
 /**
  * Keeps the energy history of the recorded controllers: per minute and per local calendar day,
- * in memory while open, written to the history store at most once a minute and at each move
- * to the background. Time never runs backwards here: a clock that goes back leaves the open
- * minute and day in place until it passes them again, so an earlier day is never reopened,
- * and a clock that jumps ahead closes the open day and starts the new one.
+ * in memory while open, checkpointed to the history store every 10 s and at each move to the
+ * background. An earlier day is never reopened: a clock that goes back keeps the open day, and
+ * a clock that jumps ahead closes it and starts the new one. Within the day each record goes
+ * into the row of its own wall-clock minute; a row never takes records of two real minutes, so
+ * after the clock went back a minute that already has a row gets a row of its own, keyed a
+ * millisecond or more after the minute's start.
  */
 export class HistoryRecorder {
   private readonly clock: HistoryClock;
@@ -57,8 +63,11 @@ export class HistoryRecorder {
   private disposed = false;
   private flushing: Promise<void> | null = null;
   private flushAgain = false;
-  private recovering: Promise<void> | null = null;
   private boundMac: string | null = null;
+  /** Controllers' stored rows being read back; queries wait for them so no waiting record is missed. */
+  private readonly resuming = new Set<Promise<void>>();
+  /** The last write failure logged, until a write succeeds. */
+  private lastWriteProblem: string | null = null;
   /** A day closed: the next write also trims what has grown too old meanwhile. */
   private trimDue = false;
 
@@ -100,9 +109,11 @@ export class HistoryRecorder {
     const at = this.clock.now();
     let track = this.tracks.get(mac);
     if (track === undefined) {
-      track = { mac, day: null, minute: null, generationPrev: null, chargePrev: null, waiting: [{ record, at }], dirty: false };
+      track = { mac, day: null, minute: null, generationPrev: null, chargePrev: null, waiting: [{ record, at }], dirty: false, usedMinutes: new Set() };
       this.tracks.set(mac, track);
-      void this.resume(track);
+      const resumed = this.resume(track);
+      this.resuming.add(resumed);
+      void resumed.finally(() => this.resuming.delete(resumed));
       return;
     }
     if (track.waiting !== null) track.waiting.push({ record, at });
@@ -135,6 +146,7 @@ export class HistoryRecorder {
 
   /** The daily rows of a controller from `fromDay` to `toDay`, including the open day. */
   async dayRows(mac: string, fromDay: string, toDay: string): Promise<DayRow[]> {
+    await Promise.all(this.resuming);
     const stored = await this.read((store) => store.dayRows(mac, fromDay, toDay), []);
     const byDay = new Map(stored.map((row) => [row.day, row]));
     for (const row of this.closedDays.values()) if (row.mac === mac) byDay.set(row.day, row);
@@ -145,6 +157,7 @@ export class HistoryRecorder {
 
   /** The minute rows of one controller's day, including those not yet written. */
   async minuteRows(mac: string, day: string): Promise<MinuteRow[]> {
+    await Promise.all(this.resuming);
     const stored = await this.read((store) => store.minuteRows(mac, day), []);
     const byKey = new Map(stored.map((row) => [minuteKey(row), row]));
     for (const row of this.closedMinutes.values()) if (row.mac === mac && row.day === day) byKey.set(minuteKey(row), row);
@@ -164,6 +177,7 @@ export class HistoryRecorder {
       track.day = null;
       track.minute = null;
       track.dirty = false;
+      track.usedMinutes.clear();
     }
     this.closedMinutes.clear();
     this.closedDays.clear();
@@ -210,11 +224,17 @@ export class HistoryRecorder {
     track.waiting = null;
     const first = waiting[0];
     if (last !== null && first !== undefined && last.day.day >= dayOf(this.clock, first.at)) {
-      track.day = new DayAccumulator(track.mac, last.day.day, last.day);
+      const openDay = last.day.day;
+      const stored = await this.read((store) => store.minuteRows(track.mac, openDay), []);
+      if (this.tracks.get(track.mac) !== track) return;
+      for (const row of stored) track.usedMinutes.add(row.minute);
+      for (const row of this.closedMinutes.values()) if (row.mac === track.mac && row.day === openDay) track.usedMinutes.add(row.minute);
+      track.day = new DayAccumulator(track.mac, openDay, last.day);
       // The lifetime counter is the controller's own, so its run goes on across a restart.
       track.generationPrev = last.day.generation_last;
       const minute = last.minute;
-      if (minute !== null && minute.minute >= Math.floor(first.at / MINUTE_MS) * MINUTE_MS) {
+      // The last stored minute goes on only when this record falls into that very minute.
+      if (minute !== null && wallMinute(minute.minute) === wallMinute(first.at)) {
         track.minute = new MinuteAccumulator(track.mac, minute.day, minute.minute, minute);
       }
     }
@@ -223,21 +243,22 @@ export class HistoryRecorder {
 
   private apply(track: Track, record: MpptTelemetry, at: number): void {
     const day = dayOf(this.clock, at);
-    const minute = Math.floor(at / MINUTE_MS) * MINUTE_MS;
+    const minute = wallMinute(at);
     const openDay = track.day;
     if (openDay === null || day > openDay.day) {
       this.closeMinute(track);
       this.closeDay(track);
+      track.usedMinutes.clear();
       track.day = new DayAccumulator(track.mac, day);
-      track.minute = new MinuteAccumulator(track.mac, day, minute);
+      track.minute = this.newMinute(track, day, minute);
       track.generationPrev = null;
       track.chargePrev = null;
-    } else if (track.minute === null || minute > track.minute.minute) {
-      // A local day that went back (a time-zone change west) keeps the open day.
+    } else if (track.minute === null || wallMinute(track.minute.minute) !== minute) {
+      // Another wall-clock minute, later or (the clock went back) earlier. A local day that
+      // went back (a time-zone change west) keeps the open day.
       this.closeMinute(track);
-      track.minute = new MinuteAccumulator(track.mac, openDay.day, minute);
+      track.minute = this.newMinute(track, openDay.day, minute);
     }
-    // Otherwise the clock went back: the record joins the open minute.
     const dayAcc = track.day as DayAccumulator;
     const minuteAcc = track.minute as MinuteAccumulator;
 
@@ -257,6 +278,14 @@ export class HistoryRecorder {
       minuteAcc.chargeWh += charge;
     }
     track.dirty = true;
+  }
+
+  /** A row for the wall-clock minute `minute`: its start, or the first free millisecond after it. */
+  private newMinute(track: Track, day: string, minute: number): MinuteAccumulator {
+    let key = minute;
+    while (track.usedMinutes.has(key) && key < minute + MINUTE_MS - 1) key += 1;
+    track.usedMinutes.add(key);
+    return new MinuteAccumulator(track.mac, day, key);
   }
 
   private closeMinute(track: Track): void {
@@ -295,6 +324,7 @@ export class HistoryRecorder {
     const batch = { minutes, days };
     try {
       await store.write(batch);
+      this.lastWriteProblem = null;
       if (this.trimDue) {
         this.trimDue = false;
         await this.trim();
@@ -304,11 +334,23 @@ export class HistoryRecorder {
         await this.writeAfterDropping(store, batch);
         return;
       }
-      this.deps.logger.error(TAG, `写入历史数据失败: ${displayText(error)}`, error);
-      // Kept for the next write.
-      for (const row of batch.minutes) if (!this.closedMinutes.has(minuteKey(row))) this.closedMinutes.set(minuteKey(row), row);
-      for (const row of batch.days) if (!this.closedDays.has(`${row.mac}|${row.day}`)) this.closedDays.set(`${row.mac}|${row.day}`, row);
+      this.writeProblem(`写入历史数据失败: ${displayText(error)}`, error);
+      this.keepForNextWrite(batch);
     }
+  }
+
+  /** Logs a write failure once per run of the same failure: checkpoints every 10 s would repeat it. */
+  private writeProblem(message: string, error?: unknown): void {
+    if (message === this.lastWriteProblem) return;
+    this.lastWriteProblem = message;
+    this.deps.logger.error(TAG, message, error);
+  }
+
+  /** A batch that could not be written waits for the next write; newer rows of a key win. */
+  private keepForNextWrite(batch: { minutes: MinuteRow[]; days: DayRow[] }): void {
+    const limit = this.clock.now() - MINUTE_RETENTION_DAYS * DAY_MS;
+    for (const row of batch.minutes) if (row.minute >= limit && !this.closedMinutes.has(minuteKey(row))) this.closedMinutes.set(minuteKey(row), row);
+    for (const row of batch.days) if (!this.closedDays.has(`${row.mac}|${row.day}`)) this.closedDays.set(`${row.mac}|${row.day}`, row);
   }
 
   /** A full disk: the oldest minute rows go first, until the batch fits or none are left. */
@@ -318,20 +360,24 @@ export class HistoryRecorder {
       try {
         dropped = await store.dropOldestMinutes();
       } catch (error) {
-        this.deps.logger.error(TAG, `存储空间不足，删除旧分钟记录失败: ${displayText(error)}`, error);
+        this.writeProblem(`存储空间不足，删除旧分钟记录失败: ${displayText(error)}`, error);
+        this.keepForNextWrite(batch);
         return;
       }
       if (dropped === 0) {
-        this.deps.logger.error(TAG, `存储空间不足，本次 ${batch.minutes.length} 条分钟记录和 ${batch.days.length} 条每日记录未能保存`);
+        this.writeProblem('存储空间不足，未能保存的历史记录暂存内存，下次写入时重试');
+        this.keepForNextWrite(batch);
         return;
       }
       this.deps.logger.warning(TAG, `存储空间不足，已删除最早的 ${dropped} 条分钟记录`);
       try {
         await store.write(batch);
+        this.lastWriteProblem = null;
         return;
       } catch (error) {
         if (!(error instanceof HistoryQuotaError)) {
-          this.deps.logger.error(TAG, `写入历史数据失败: ${displayText(error)}`, error);
+          this.writeProblem(`写入历史数据失败: ${displayText(error)}`, error);
+          this.keepForNextWrite(batch);
           return;
         }
       }
@@ -358,15 +404,16 @@ export class HistoryRecorder {
 
   private async openStore(): Promise<HistoryStore | null> {
     const { database, logger } = this.deps;
+    const options = { onUnreadableRow: (problem: string) => logger.warning(TAG, `已丢弃一条无法读取的历史记录: ${problem}`) };
     let failure: unknown;
     try {
-      return await database.open();
+      return await database.open(options);
     } catch (error) {
       failure = error;
     }
     try {
       await database.destroy();
-      const fresh = await database.open();
+      const fresh = await database.open(options);
       logger.warning(TAG, `历史数据库无法打开，已重新建立: ${displayText(failure)}`);
       return fresh;
     } catch (error) {
@@ -375,38 +422,16 @@ export class HistoryRecorder {
     }
   }
 
-  /** Reads through the store; rows it cannot read throw the store away for a fresh one. */
+  /** Reads through the store; a failed read answers the fallback (the store drops rows it cannot read). */
   private async read<T>(work: (store: HistoryStore) => Promise<T>, fallback: T): Promise<T> {
     await this.opening;
-    await this.recovering;
     const store = this.store;
     if (store === null) return fallback;
     try {
       return await work(store);
     } catch (error) {
-      if (error instanceof HistoryRowError) await this.recover(store, error);
-      else this.deps.logger.error(TAG, `读取历史数据失败: ${displayText(error)}`, error);
+      this.deps.logger.error(TAG, `读取历史数据失败: ${displayText(error)}`, error);
       return fallback;
     }
-  }
-
-  private recover(broken: HistoryStore, error: HistoryRowError): Promise<void> {
-    if (this.recovering !== null) return this.recovering;
-    this.recovering = (async () => {
-      this.deps.logger.warning(TAG, `历史数据无法读取，已重新建立数据库: ${displayText(error)}`);
-      this.store = null;
-      await broken.close().catch(() => undefined);
-      try {
-        await this.deps.database.destroy();
-        this.store = await this.deps.database.open();
-      } catch {
-        this.store = null;
-      }
-      // What is open now goes into the fresh store at the next write.
-      for (const track of this.tracks.values()) track.dirty = true;
-    })().finally(() => {
-      this.recovering = null;
-    });
-    return this.recovering;
   }
 }

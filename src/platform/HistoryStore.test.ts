@@ -90,6 +90,34 @@ const KINDS: Record<string, Kind> = {
   },
 };
 
+describe('IndexedDB history store shared with another tab', () => {
+  beforeEach(() => {
+    idbName = `history-${++idbCounter}`;
+  });
+
+  test.each([
+    ['deletes the database', async () => new IndexedDbHistoryDatabase(idbName).destroy()],
+    [
+      'rebuilds it (deletes and opens it afresh)',
+      async () => {
+        const other = new IndexedDbHistoryDatabase(idbName);
+        await other.destroy();
+        await (await other.open()).close();
+      },
+    ],
+  ])('when the other tab %s, the next write here opens it again and nothing pending is lost', async (_label, otherTab) => {
+    const store = await new IndexedDbHistoryDatabase(idbName).open();
+    await store.write({ minutes: [minute(A, '2026-12-20', 0)], days: [dayRow(A, '2026-12-20', 100)] });
+    await otherTab();
+    await store.write({ minutes: [minute(A, '2026-12-20', 1)], days: [dayRow(A, '2026-12-20', 150)] });
+    expect(await store.lastRows(A)).toEqual({ day: dayRow(A, '2026-12-20', 150), minute: minute(A, '2026-12-20', 1) });
+    await store.close();
+    const reader = await new IndexedDbHistoryDatabase(idbName).open();
+    expect((await reader.minuteRows(A, '2026-12-20')).map((m) => m.minute)).toEqual([T0 + 60_000]);
+    await reader.close();
+  });
+});
+
 describe.each(Object.entries(KINDS))('%s history store', (_name, kind) => {
   let dir: string;
 
@@ -166,17 +194,34 @@ describe.each(Object.entries(KINDS))('%s history store', (_name, kind) => {
     await store.close();
   });
 
-  test('a row it cannot read fails the read with a row error, and destroying gives an empty store', async () => {
+  test('a row it cannot read is deleted and reported once; the other rows are answered', async () => {
     const db = kind.make(dir);
     const store = await db.open();
-    await store.write({ minutes: [], days: [dayRow(A, '2026-12-18')] });
+    await store.write({ minutes: [minute(A, '2026-12-18', 0)], days: [dayRow(A, '2026-12-18'), dayRow(A, '2026-12-17')] });
     await store.close();
     await kind.corrupt(dir);
 
-    const reopened = await db.open();
-    await expect(reopened.dayRows(A, '2026-12-01', '2026-12-31')).rejects.toBeInstanceOf(HistoryRowError);
-    await expect(reopened.lastRows(A)).rejects.toBeInstanceOf(HistoryRowError);
+    const problems: string[] = [];
+    const reopened = await db.open({ onUnreadableRow: (problem) => problems.push(problem) });
+    // The unreadable row is the latest day: the latest readable one is answered instead.
+    expect(await reopened.lastRows(A)).toEqual({ day: dayRow(A, '2026-12-18'), minute: minute(A, '2026-12-18', 0) });
+    expect((await reopened.dayRows(A, '2026-12-01', '2026-12-31')).map((d) => d.day)).toEqual(['2026-12-17', '2026-12-18']);
+    expect(problems).toEqual(['无法读取的每日记录: 字段 yield_wh']);
     await reopened.close();
+
+    await kind.corrupt(dir);
+    const again = await db.open({ onUnreadableRow: (problem) => problems.push(problem) });
+    expect((await again.dayRows(A, '2026-12-01', '2026-12-31')).map((d) => d.day)).toEqual(['2026-12-17', '2026-12-18']);
+    expect(await again.dayRows(A, '2026-12-01', '2026-12-31')).toHaveLength(2);
+    expect(problems).toHaveLength(2);
+    await again.close();
+  });
+
+  test('destroying gives an empty store', async () => {
+    const db = kind.make(dir);
+    const store = await db.open();
+    await store.write({ minutes: [minute(A, '2026-12-18', 0)], days: [dayRow(A, '2026-12-18')] });
+    await store.close();
     await db.destroy();
     const fresh = await db.open();
     expect(await fresh.dayRows(A, '0000-00-00', '9999-99-99')).toEqual([]);

@@ -69,10 +69,18 @@ export interface HistoryStore {
   close(): Promise<void>;
 }
 
+export interface HistoryOpenOptions {
+  /**
+   * Told of each stored row that cannot be read: the store deletes it and answers the others,
+   * so that one bad row never costs the rest of the history.
+   */
+  readonly onUnreadableRow?: (problem: string) => void;
+}
+
 /** Opens the store, or throws the store away with everything in it. */
 export interface HistoryDatabase {
-  /** Throws when the database cannot be opened or is of an unknown format. */
-  open(): Promise<HistoryStore>;
+  /** Throws when the database cannot be opened or is of an unknown format (`HistoryRowError`). */
+  open(options?: HistoryOpenOptions): Promise<HistoryStore>;
   destroy(): Promise<void>;
 }
 
@@ -84,7 +92,7 @@ export class HistoryQuotaError extends Error {
   }
 }
 
-/** A stored row (or the database's format) cannot be read. */
+/** The database's format cannot be read, or (inside the adapters) one stored row cannot. */
 export class HistoryRowError extends Error {
   constructor(message: string) {
     super(message);

@@ -50,5 +50,5 @@ export type { TextZoom } from './TextZoom';
 export type { NearbyPermissions, NearbyPermissionStatus, PermissionStatus } from './NearbyPermissions';
 export type { ScreenPorts } from './ScreenPorts';
 export type { FileExport } from './FileExport';
-export type { DayRow, HistoryBatch, HistoryDatabase, HistoryStore, MinuteRow } from './HistoryStore';
+export type { DayRow, HistoryBatch, HistoryDatabase, HistoryOpenOptions, HistoryStore, MinuteRow } from './HistoryStore';
 export { HistoryQuotaError, HistoryRowError, readDayRow, readMinuteRow, DAY_COLUMNS, MINUTE_COLUMNS } from './HistoryStore';

@@ -1,6 +1,6 @@
 import { openDB } from 'idb';
 import { afterEach, expect, test } from 'vitest';
-import { HistoryRowError, type DayRow, type MinuteRow } from '../HistoryStore';
+import type { DayRow, MinuteRow } from '../HistoryStore';
 import { IndexedDbHistoryDatabase } from './IndexedDbHistoryStore';
 
 const MAC = 'C8:47:8C:2B:7E:02';
@@ -14,7 +14,7 @@ afterEach(async () => {
   await new IndexedDbHistoryDatabase(NAME).destroy();
 });
 
-test("Chromium's IndexedDB keeps the rows across a reopen; an unreadable row is refused and a destroyed store is empty", async () => {
+test("Chromium's IndexedDB keeps the rows across a reopen; an unreadable row is dropped and a destroyed store is empty", async () => {
   const database = new IndexedDbHistoryDatabase(NAME);
   const store = await database.open();
   await store.write({ minutes: [minute(1), minute(0)], days: [day] });
@@ -28,12 +28,23 @@ test("Chromium's IndexedDB keeps the rows across a reopen; an unreadable row is 
   const raw = await openDB(NAME);
   await raw.put('days', { ...day, day: '2026-12-21', faults: 'none' });
   raw.close();
-  const broken = await database.open();
-  await expect(broken.dayRows(MAC, '2026-12-01', '2026-12-31')).rejects.toBeInstanceOf(HistoryRowError);
+  const problems: string[] = [];
+  const broken = await database.open({ onUnreadableRow: (problem) => problems.push(problem) });
+  expect(await broken.dayRows(MAC, '2026-12-01', '2026-12-31')).toEqual([day]);
+  expect(problems).toEqual(['无法读取的每日记录: 字段 faults']);
   await broken.close();
 
   await database.destroy();
   const fresh = await database.open();
   expect(await fresh.lastRows(MAC)).toBeNull();
   await fresh.close();
+});
+
+test('a connection closed by another tab deleting the database is opened again for the next write', async () => {
+  const store = await new IndexedDbHistoryDatabase(NAME).open();
+  await store.write({ minutes: [minute(0)], days: [day] });
+  await new IndexedDbHistoryDatabase(NAME).destroy();
+  await store.write({ minutes: [minute(1)], days: [day] });
+  expect((await store.minuteRows(MAC, '2026-12-20')).map((m) => m.pv_power_mean)).toEqual([41]);
+  await store.close();
 });

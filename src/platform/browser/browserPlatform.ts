@@ -25,12 +25,23 @@ export class BrowserConsole implements ConsoleOutput {
   }
 }
 
-/** Page visibility stands for the phone's background and foreground. */
+/**
+ * Page visibility stands for the phone's background and foreground; `pagehide` (a reload, a
+ * closed tab, a navigation away) is "detached", the last chance to write what is open.
+ */
 export class PageVisibilityLifecycle implements AppLifecycle {
+  constructor(private readonly page: Pick<Window, 'addEventListener' | 'removeEventListener'> & { readonly document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> } = window) {}
+
   onChange(listener: (state: LifecycleState) => void): Unsubscribe {
-    const handler = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    const { document } = this.page;
+    const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    const onPageHide = () => listener('detached');
+    document.addEventListener('visibilitychange', onVisibility);
+    this.page.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      this.page.removeEventListener('pagehide', onPageHide);
+    };
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type DayRow,
   type HistoryBatch,
   type HistoryDatabase,
+  type HistoryOpenOptions,
   type HistoryStore,
   type MinuteRow,
 } from '../HistoryStore';
@@ -80,7 +81,7 @@ function dayFromSql(raw: Record<string, unknown>): DayRow {
 export class SqliteHistoryDatabase implements HistoryDatabase {
   constructor(private readonly file: SqlDatabaseFile) {}
 
-  async open(): Promise<HistoryStore> {
+  async open(options: HistoryOpenOptions = {}): Promise<HistoryStore> {
     const connection = await this.file.open();
     try {
       // A write-ahead log syncs once per checkpoint rather than at every commit; a power cut may
@@ -92,7 +93,7 @@ export class SqliteHistoryDatabase implements HistoryDatabase {
       await connection.close().catch(() => undefined);
       throw error;
     }
-    return new SqliteHistoryStore(connection);
+    return new SqliteHistoryStore(connection, options.onUnreadableRow ?? (() => undefined));
   }
 
   async destroy(): Promise<void> {
@@ -120,7 +121,27 @@ class SqliteHistoryStore implements HistoryStore {
   /** One statement sequence at a time, so that two transactions never interleave on the connection. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly db: SqlConnection) {}
+  constructor(
+    private readonly db: SqlConnection,
+    private readonly onUnreadableRow: (problem: string) => void,
+  ) {}
+
+  /** The rows that can be read; the others are deleted and reported. Runs inside `serial`. */
+  private async readable<T>(table: 'minute_rows' | 'day_rows', raws: Record<string, unknown>[], read: (raw: Record<string, unknown>) => T): Promise<T[]> {
+    const rows: T[] = [];
+    const unreadable: SqlValue[] = [];
+    for (const raw of raws) {
+      try {
+        rows.push(read(raw));
+      } catch (error) {
+        if (!(error instanceof HistoryRowError)) throw error;
+        unreadable.push(raw.rowid as SqlValue);
+        this.onUnreadableRow(error.message);
+      }
+    }
+    for (const rowid of unreadable) await this.db.run(`DELETE FROM ${table} WHERE rowid = ?`, [rowid]);
+    return rows;
+  }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.queue.then(work, work);
@@ -158,23 +179,34 @@ class SqliteHistoryStore implements HistoryStore {
     }
   }
 
-  async minuteRows(mac: string, day: string): Promise<MinuteRow[]> {
-    const rows = await this.serial(() => this.db.all('SELECT * FROM minute_rows WHERE mac = ? AND day = ? ORDER BY minute', [mac, day]));
-    return rows.map(minuteFromSql);
+  minuteRows(mac: string, day: string): Promise<MinuteRow[]> {
+    return this.serial(async () =>
+      this.readable('minute_rows', await this.db.all('SELECT rowid, * FROM minute_rows WHERE mac = ? AND day = ? ORDER BY minute', [mac, day]), minuteFromSql),
+    );
   }
 
-  async dayRows(mac: string, fromDay: string, toDay: string): Promise<DayRow[]> {
-    const rows = await this.serial(() => this.db.all('SELECT * FROM day_rows WHERE mac = ? AND day >= ? AND day <= ? ORDER BY day', [mac, fromDay, toDay]));
-    return rows.map(dayFromSql);
+  dayRows(mac: string, fromDay: string, toDay: string): Promise<DayRow[]> {
+    return this.serial(async () =>
+      this.readable('day_rows', await this.db.all('SELECT rowid, * FROM day_rows WHERE mac = ? AND day >= ? AND day <= ? ORDER BY day', [mac, fromDay, toDay]), dayFromSql),
+    );
   }
 
-  async lastRows(mac: string): Promise<{ day: DayRow; minute: MinuteRow | null } | null> {
+  lastRows(mac: string): Promise<{ day: DayRow; minute: MinuteRow | null } | null> {
     return this.serial(async () => {
-      const [day] = await this.db.all('SELECT * FROM day_rows WHERE mac = ? ORDER BY day DESC LIMIT 1', [mac]);
-      if (day === undefined) return null;
-      const dayRow = dayFromSql(day);
-      const [minute] = await this.db.all('SELECT * FROM minute_rows WHERE mac = ? AND day = ? ORDER BY minute DESC LIMIT 1', [mac, dayRow.day]);
-      return { day: dayRow, minute: minute === undefined ? null : minuteFromSql(minute) };
+      // An unreadable latest row is deleted, so the next one down becomes the latest.
+      let day: DayRow | undefined;
+      while (day === undefined) {
+        const raws = await this.db.all('SELECT rowid, * FROM day_rows WHERE mac = ? ORDER BY day DESC LIMIT 1', [mac]);
+        if (raws.length === 0) return null;
+        [day] = await this.readable('day_rows', raws, dayFromSql);
+      }
+      let minute: MinuteRow | undefined;
+      while (minute === undefined) {
+        const raws = await this.db.all('SELECT rowid, * FROM minute_rows WHERE mac = ? AND day = ? ORDER BY minute DESC LIMIT 1', [mac, day.day]);
+        if (raws.length === 0) return { day, minute: null };
+        [minute] = await this.readable('minute_rows', raws, minuteFromSql);
+      }
+      return { day, minute };
     });
   }
 
