@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import uPlot from 'uplot';
-import { parseLocalDate } from '../../core/index';
 import { clockText } from '../../monitoring/index';
 import type { DayRow } from '../../platform/index';
 import { useObserved } from '../observable';
@@ -91,8 +90,7 @@ export function HistoryPage() {
   }, [controller]);
   const state = useObserved(controller);
 
-  const dayStart = (parseLocalDate(state.today)?.getTime() ?? 0) / 1000;
-  const curveOptions = useMemo(() => powerCurveOptions(scheme, dayStart), [scheme, dayStart]);
+  const curveOptions = useMemo(() => powerCurveOptions(scheme, state.today), [scheme, state.today]);
   const curveData = useMemo(() => powerCurveData(state.todayMinutes), [state.todayMinutes]);
   const selectedIndex = state.days.findIndex((d) => d.day === state.selectedDay);
   const barOptions = useMemo(() => dailyOptions(scheme, state.days, BARS ?? (() => null), selectedIndex), [scheme, state.days, selectedIndex]);

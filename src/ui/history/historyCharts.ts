@@ -1,4 +1,5 @@
 import type uPlot from 'uplot';
+import { parseLocalDate } from '../../core/index';
 import type { DayRow, MinuteRow } from '../../platform/index';
 import type { ColorScheme } from '../theme/colorSchemes';
 
@@ -25,12 +26,44 @@ function axis(scheme: ColorScheme, extra: Partial<uPlot.Axis> = {}): uPlot.Axis 
   };
 }
 
-/** Today's minutes: x in seconds, PV and battery mean power. */
+/** Rows further apart than this have time without records between them: the line breaks there. */
+export const CURVE_GAP_SECONDS = 120;
+
+/**
+ * Today's minutes: x in seconds, PV and battery mean power. Where no row was recorded for more
+ * than two minutes a point without values goes in, so that the line (and its fill) breaks
+ * instead of claiming a power that was never measured.
+ */
 export function powerCurveData(minutes: readonly MinuteRow[]): uPlot.AlignedData {
-  return [minutes.map((m) => m.minute / 1000), minutes.map((m) => m.pv_power_mean), minutes.map((m) => m.bat_power_mean)];
+  const xs: number[] = [];
+  const pv: (number | null)[] = [];
+  const bat: (number | null)[] = [];
+  let previous: number | null = null;
+  for (const row of minutes) {
+    const x = row.minute / 1000;
+    if (previous !== null && x - previous > CURVE_GAP_SECONDS) {
+      xs.push(previous + 60);
+      pv.push(null);
+      bat.push(null);
+    }
+    xs.push(x);
+    pv.push(row.pv_power_mean);
+    bat.push(row.bat_power_mean);
+    previous = x;
+  }
+  return [xs, pv, bat];
 }
 
-export function powerCurveOptions(scheme: ColorScheme, dayStartSeconds: number): (width: number) => uPlot.Options {
+/** A local calendar day "yyyy-MM-dd" as [its midnight, the next day's midnight] in seconds: 23, 24 or 25 hours. */
+export function localDayBounds(day: string): [number, number] | null {
+  const start = parseLocalDate(day);
+  if (start === null) return null;
+  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
+  return [start.getTime() / 1000, end.getTime() / 1000];
+}
+
+export function powerCurveOptions(scheme: ColorScheme, day: string): (width: number) => uPlot.Options {
+  const [dayStartSeconds, dayEndSeconds] = localDayBounds(day) ?? [0, 86_400];
   return (width) => ({
     width,
     height: 200,
@@ -38,7 +71,7 @@ export function powerCurveOptions(scheme: ColorScheme, dayStartSeconds: number):
     cursor: { drag: { x: false, y: false }, points: { size: 6 } },
     legend: { show: false },
     scales: {
-      x: { time: false, range: () => [dayStartSeconds, dayStartSeconds + 86_400] },
+      x: { time: false, range: () => [dayStartSeconds, dayEndSeconds] },
       y: { range: (_u, min, max) => [Math.min(0, min), Math.max(10, max) * 1.1] },
     },
     axes: [
@@ -47,8 +80,8 @@ export function powerCurveOptions(scheme: ColorScheme, dayStartSeconds: number):
     ],
     series: [
       {},
-      { label: 'PV', stroke: scheme.secondary, width: 2, fill: withAlpha(scheme.secondary, 0.18), points: { show: false } },
-      { label: 'BAT', stroke: scheme.tertiary, width: 2, points: { show: false } },
+      { label: 'PV', stroke: scheme.secondary, width: 2, fill: withAlpha(scheme.secondary, 0.18), spanGaps: false, points: { show: false } },
+      { label: 'BAT', stroke: scheme.tertiary, width: 2, spanGaps: false, points: { show: false } },
     ],
   });
 }
