@@ -79,6 +79,7 @@ export async function startServices(deps: ServicesDeps, consentGiven: boolean): 
     source: bleLink,
     preferences: platform.keyValueStore,
     tracker: new MpptFaultReporter({ logger, sink: deps.errorReports }),
+    device: bleLink,
     logger,
   });
   await telemetryRepository.start();

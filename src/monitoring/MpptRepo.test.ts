@@ -16,7 +16,7 @@ class RecordingTracker implements TelemetryTracker {
   }
 }
 
-function setup(options: { store?: MemoryKeyValueStore; seed?: number; obtain?: Promise<MemoryKeyValueStore> } = {}) {
+function setup(options: { store?: MemoryKeyValueStore; seed?: number; obtain?: Promise<MemoryKeyValueStore>; boundMac?: string } = {}) {
   const logger = new MemoryLogger();
   const store = options.store ?? new MemoryKeyValueStore();
   const obtain = options.obtain;
@@ -29,6 +29,7 @@ function setup(options: { store?: MemoryKeyValueStore; seed?: number; obtain?: P
     source: { telemetryStream },
     preferences: async () => obtain ?? store,
     tracker,
+    ...(options.boundMac === undefined ? {} : { device: { boundMac: options.boundMac } }),
     logger,
     imageCache,
     random: seededRandomInt(options.seed ?? 7),
@@ -100,6 +101,7 @@ describe('one record', () => {
     await repo.start();
     const input = sampleTelemetry({ bat_charge_energy: 100, pv_power: 87.64, bat_power: 79.56, cumulative_generation: 12345.04, battery_percentage: 46 });
     await repo.onTelemetry(input);
+    await repo.cacheSettled();
 
     const [out] = published;
     expect(out).toBeDefined();
@@ -272,37 +274,54 @@ describe('clearCache', () => {
   });
 });
 
-describe('a failing cache write', () => {
-  test('keeps the record in latest but neither publishes nor tracks it', async () => {
-    const { repo, store, published, tracker, logger } = setup();
+describe('a failing or slow store', () => {
+  test.each([
+    ['fails once', 1, 1],
+    ['is full for three records', 3, 1],
+  ])('a cache write that %s: every record is published and tracked, the failure logged once, the cache filled again after', async (_label, failures, warnings) => {
+    const { repo, store, published, tracker, logger } = setup({ boundMac: MAC });
     await repo.start();
-    store.faults.fail('set', new Error('quota exceeded'), 1);
-    const record = sampleTelemetry({ pv_power: 12 });
-    await expect(repo.onTelemetry(record)).rejects.toThrow('quota exceeded');
-    expect((await repo.latestFor(MAC))?.pv_power).toBe(12);
-    expect(published).toEqual([]);
-    expect(tracker.tracked).toEqual([]);
-    expect(logger.messages('MpptRepo')).toEqual([]);
+    store.faults.fail('set', new Error('quota exceeded'), failures);
+    for (let i = 1; i <= 5; i++) {
+      await repo.onTelemetry(sampleTelemetry({ pv_power: i }));
+      await repo.cacheSettled();
+    }
+    expect(published.map((r) => r.pv_power)).toEqual([1, 2, 3, 4, 5]);
+    expect(tracker.tracked).toHaveLength(5);
+    expect(logger.messages('MpptRepo', 'warning')).toHaveLength(warnings);
+    expect(logger.messages('MpptRepo', 'warning')[0]).toBe('缓存最新数据失败 (之后的失败不再逐条记录): quota exceeded');
+    expect(JSON.parse((await store.getText(latestDataKey(MAC).name)) ?? 'null')).toMatchObject({ pv_power: 5 });
   });
 
-  test('a failing rate read ends the handling before the record is kept', async () => {
-    const { repo, store, published } = setup();
+  test('a cache write that never ends holds up no record', async () => {
+    const { repo, store, telemetryStream, published } = setup({ boundMac: MAC });
     await repo.start();
-    store.faults.fail('get', new Error('store gone'), 1);
-    await expect(repo.onTelemetry(sampleTelemetry())).rejects.toThrow('store gone');
-    expect(published).toEqual([]);
-    expect(await repo.latestFor(MAC)).toBeNull();
-  });
-
-  test('from the stream goes to the uncaught-error handler and the next record is handled', async () => {
-    const { repo, store, telemetryStream, published, uncaught } = setup();
-    await repo.start();
-    store.faults.fail('set', new Error('quota exceeded'), 1);
-    telemetryStream.emit(sampleTelemetry({ pv_power: 1 }));
-    telemetryStream.emit(sampleTelemetry({ pv_power: 2 }));
+    store.setText = () => new Promise<void>(() => undefined);
+    for (let i = 1; i <= 3; i++) telemetryStream.emit(sampleTelemetry({ pv_power: i }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(uncaught).toEqual([new Error('quota exceeded')]);
-    expect(published.map((r) => r.pv_power)).toEqual([2]);
+    expect(published.map((r) => r.pv_power)).toEqual([1, 2, 3]);
+  });
+
+  test('a failing rate read uses the last rate read, with one warning', async () => {
+    const { repo, store, published, logger, uncaught } = setup();
+    await store.setReal(PrefKeys.activeVehicleMileageRate.name, 0.05);
+    await repo.start();
+    await repo.onTelemetry(sampleTelemetry({ bat_charge_energy: 10 }));
+    store.faults.fail('get', new Error('store gone'), 2);
+    await repo.onTelemetry(sampleTelemetry({ bat_charge_energy: 20 }));
+    await repo.onTelemetry(sampleTelemetry({ bat_charge_energy: 30 }));
+    expect(published.map((r) => r.cumulative_mileage)).toEqual([0.5, 1, 1.5].map((km) => expect.closeTo(km, 10)));
+    expect(logger.messages('MpptRepo', 'warning')).toEqual(['读取里程系数失败，沿用上次的值: store gone']);
+    expect(uncaught).toEqual([]);
+  });
+
+  test("only the bound controller's record is cached, not one key per address heard", async () => {
+    const { repo, store, published } = setup({ boundMac: MAC });
+    await repo.start();
+    for (const mac of [MAC, 'AA:BB:CC:DD:EE:02', 'AA:BB:CC:DD:EE:03', null]) await repo.onTelemetry(sampleTelemetry({ mac_address: mac }));
+    await repo.cacheSettled();
+    expect(published).toHaveLength(4);
+    expect(store.storedKeys().filter((key) => key.startsWith('mppt_latest_data_'))).toEqual([latestDataKey(MAC).name]);
   });
 });
 

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/index';
 import { MpptTelemetry } from '../protocol/index';
 import { DecodedImageCache } from './DecodedImageCache';
 import { MileageCounter } from './MileageCounter';
-import type { Subscribable, TelemetrySource, TelemetryTracker } from './monitoringPorts';
+import type { BoundDeviceSource, Subscribable, TelemetrySource, TelemetryTracker } from './monitoringPorts';
 import { mathRandomInt, type RandomInt } from './randomInt';
 import { isTrickleProtect, nextTricklePower, trickleValues, type TrickleValues } from './trickleDisplay';
 
@@ -14,6 +14,8 @@ export interface MpptRepoDeps {
   readonly source: TelemetrySource;
   readonly preferences: () => Promise<KeyValueStore>;
   readonly tracker: TelemetryTracker;
+  /** When given, only the bound controller's latest record is cached in the preferences. */
+  readonly device?: Pick<BoundDeviceSource, 'boundMac'>;
   readonly logger: Logger;
   /** Filled by the UI with how to empty its decoded images. */
   readonly imageCache?: DecodedImageCache;
@@ -28,8 +30,10 @@ export interface MpptRepoDeps {
 
 /**
  * The telemetry repository: completes every published record (mileage, trickle-protection
- * display values), keeps the latest per controller in memory and in the preferences,
- * re-publishes it and hands it to the fault tracker.
+ * display values), keeps the latest per controller in memory, re-publishes it and hands it to
+ * the fault tracker, and then caches the bound controller's latest in the preferences. The
+ * cache is best effort: a store that fails or hangs never holds up a record, and each run of
+ * failures is logged once.
  */
 export class MpptRepo {
   private store: KeyValueStore | null = null;
@@ -44,6 +48,12 @@ export class MpptRepo {
   private queue: Promise<void> = Promise.resolve();
   private started = false;
   private stopped = false;
+  /** The record waiting to be cached; only the newest matters. */
+  private cachePending: MpptTelemetry | null = null;
+  private caching: Promise<void> | null = null;
+  private cacheFailing = false;
+  private rateFailing = false;
+  private lastRate: number = PrefKeys.activeVehicleMileageRate.absent;
 
   constructor(private readonly deps: MpptRepoDeps) {
     this.random = deps.random ?? mathRandomInt;
@@ -80,11 +90,10 @@ export class MpptRepo {
     });
   }
 
-  /** Processes one record. Fails when the cache write fails: the record is then kept but neither published nor tracked. */
+  /** Processes one record: published and tracked first, then cached as best effort. */
   async onTelemetry(record: MpptTelemetry): Promise<void> {
     const mac = record.mac_address ?? UNKNOWN_MAC;
-    const store = this.store;
-    const rate = store === null ? PrefKeys.activeVehicleMileageRate.absent : ((await store.getReal(PrefKeys.activeVehicleMileageRate.name)) ?? PrefKeys.activeVehicleMileageRate.absent);
+    const rate = await this.mileageRate();
     const cumulativeMileage = this.mileage.step(mac, record.bat_charge_energy ?? 0, rate);
 
     let display: Partial<TrickleValues> = {};
@@ -97,8 +106,6 @@ export class MpptRepo {
     }
     const processed = new MpptTelemetry({ ...record, cumulative_mileage: cumulativeMileage, ...display });
     this.latest.set(mac, processed);
-
-    if (store !== null) await store.setText(latestDataKey(mac).name, JSON.stringify(processed.toMap()));
     if (this.stopped) return;
 
     this.deps.logger.debug(
@@ -109,6 +116,50 @@ export class MpptRepo {
     );
     this.records.emit(processed);
     this.deps.tracker.trackTelemetry(processed);
+    const device = this.deps.device;
+    if (device === undefined || (record.mac_address !== null && record.mac_address === device.boundMac)) this.cache(processed);
+  }
+
+  /** Resolves once the cache writes started so far have ended. */
+  async cacheSettled(): Promise<void> {
+    while (this.caching !== null) await this.caching;
+  }
+
+  /** The vehicle's rate from the preferences; the last one read while they cannot be read. */
+  private async mileageRate(): Promise<number> {
+    const store = this.store;
+    if (store === null) return PrefKeys.activeVehicleMileageRate.absent;
+    try {
+      this.lastRate = (await store.getReal(PrefKeys.activeVehicleMileageRate.name)) ?? PrefKeys.activeVehicleMileageRate.absent;
+      this.rateFailing = false;
+    } catch (error) {
+      if (!this.rateFailing) this.deps.logger.warning(TAG, `读取里程系数失败，沿用上次的值: ${displayText(error)}`);
+      this.rateFailing = true;
+    }
+    return this.lastRate;
+  }
+
+  private cache(record: MpptTelemetry): void {
+    if (this.store === null) return;
+    this.cachePending = record;
+    if (this.caching !== null) return;
+    this.caching = this.drainCache().finally(() => {
+      this.caching = null;
+    });
+  }
+
+  private async drainCache(): Promise<void> {
+    for (let record = this.cachePending; record !== null && this.store !== null; record = this.cachePending) {
+      this.cachePending = null;
+      const key = latestDataKey(record.mac_address ?? UNKNOWN_MAC).name;
+      try {
+        await this.store.setText(key, JSON.stringify(record.toMap()));
+        this.cacheFailing = false;
+      } catch (error) {
+        if (!this.cacheFailing) this.deps.logger.warning(TAG, `缓存最新数据失败 (之后的失败不再逐条记录): ${displayText(error)}`);
+        this.cacheFailing = true;
+      }
+    }
   }
 
   /** The latest record of a controller, from memory or else from the store's cache entry. */
@@ -131,6 +182,8 @@ export class MpptRepo {
 
   /** Forgets all per-controller state, the cached records and the decoded images. */
   async clearCache(): Promise<void> {
+    this.cachePending = null;
+    await this.cacheSettled();
     this.imageCache.clear();
     this.mileage.clear();
     this.tricklePvPower.clear();
