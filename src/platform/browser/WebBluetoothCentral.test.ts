@@ -173,7 +173,7 @@ describe('searching through the chooser', () => {
     expect(bluetooth.requests).toEqual([]);
   });
 
-  test('devices granted on an earlier visit are asked for once and listed at every scan start', async () => {
+  test('the granted devices are read at every scan start and listed each time', async () => {
     bluetooth.granted = [new FakeDevice(ID, NAME)];
     const heard = listen();
     for (let i = 0; i < 2; i++) {
@@ -181,7 +181,37 @@ describe('searching through the chooser', () => {
       await central.stopScan();
     }
     expect(heard.results.map((batch) => batch.map((r) => r.device.remoteId))).toEqual([[ID], [ID]]);
-    expect(bluetooth.getDevicesCalls).toBe(1);
+    expect(bluetooth.getDevicesCalls).toBe(2);
+  });
+
+  test('a device whose permission was revoked in the browser leaves the list at the next scan and can no longer be connected', async () => {
+    const device = new FakeDevice(ID, NAME);
+    const other = new FakeDevice('other-id', NAME);
+    bluetooth.granted = [device, other];
+    const heard = listen();
+    await central.startScan({ timeoutMs: 10_000 });
+    await central.stopScan();
+    bluetooth.granted = [other];
+    await central.startScan({ timeoutMs: 10_000 });
+    await central.stopScan();
+    expect(heard.results.map((batch) => batch.map((r) => r.device.remoteId).sort())).toEqual([[ID, 'other-id'], ['other-id']]);
+    expect(device.watchSignal?.aborted).toBe(true);
+    await expect(central.connect({ remoteId: ID }, { timeoutMs: 5_000 })).rejects.toThrow(/not granted/);
+  });
+
+  test('a device picked in the chooser while the granted list is being read is kept', async () => {
+    let answer!: (devices: FakeDevice[]) => void;
+    bluetooth.getDevices = () => new Promise((resolve) => (answer = resolve));
+    bluetooth.chooser = () => Promise.resolve(new FakeDevice(ID, NAME));
+    const heard = listen();
+    central.armChooser();
+    const scan = central.startScan({ timeoutMs: 10_000 });
+    await vi.advanceTimersByTimeAsync(0);
+    answer([]);
+    await scan;
+    expect(heard.results.flat().map((r) => r.device.remoteId)).toContain(ID);
+    expect(central.platformName({ remoteId: ID })).toBe(NAME);
+    await central.stopScan();
   });
 });
 

@@ -48,6 +48,8 @@ interface KnownDevice {
   device: WebBluetoothDevice;
   rssi: number;
   watch: AbortController | null;
+  /** When it was taken in (a count): a granted list read before that cannot speak of it. */
+  adoptedAt: number;
 }
 
 interface KnownCharacteristic {
@@ -61,8 +63,10 @@ interface KnownCharacteristic {
  * `BleCentral` over the browser's Web Bluetooth. The page may not scan freely: a search opens
  * the browser's device chooser (after `armChooser`, inside the user's gesture), and only the
  * devices picked there, or granted on an earlier visit, are reported, each again whenever a
- * scan starts and with every advertisement heard from it while a scan runs. Device identifiers
- * are the browser's opaque ids, not addresses.
+ * scan starts and with every advertisement heard from it while a scan runs. The granted
+ * devices are read again at every scan start, so that one whose permission was revoked in the
+ * browser's settings leaves the list. Device identifiers are the browser's opaque ids, not
+ * addresses.
  *
  * GATT operations run one at a time per device, each limited to 15 s (connect to the time the
  * caller gives). Not offered by the browser: GATT cache clearing (fails as unsupported), the
@@ -74,6 +78,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly scanning = new WatchedValue(false);
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private grantedLoad: Promise<void> | null = null;
+  private adoptions = 0;
   private availabilityWatch: AbortController | null = null;
   private adapter: BleAdapterState = 'unknown';
   private readonly devices = new Map<string, KnownDevice>();
@@ -265,12 +270,19 @@ export class WebBluetoothCentral implements BleCentral {
     );
   }
 
-  /** Devices granted on an earlier visit, asked for once. */
+  /**
+   * The devices the browser grants this page now: new ones are taken in, known ones it no
+   * longer lists are forgotten. Reads running at once share one answer.
+   */
   private loadGranted(): Promise<void> {
     const { bluetooth } = this.options;
     if (typeof bluetooth.getDevices !== 'function') return Promise.resolve();
-    this.grantedLoad ??= bluetooth.getDevices().then(
+    if (this.grantedLoad !== null) return this.grantedLoad;
+    const askedAt = this.adoptions;
+    const load = bluetooth.getDevices().then(
       (devices) => {
+        const granted = new Set(devices.map((device) => device.id));
+        for (const [id, entry] of [...this.devices]) if (!granted.has(id) && entry.adoptedAt <= askedAt) this.forget(id, entry);
         if (devices.length > 0) this.log('info', `浏览器已授权的设备: ${devices.length} 个`);
         // Listed by the scan start that asked for them.
         for (const device of devices) this.adopt(device, false);
@@ -279,7 +291,20 @@ export class WebBluetoothCentral implements BleCentral {
         this.log('warning', `读取已授权设备失败: ${displayText(toWebBleError('startScan', error))}`);
       },
     );
-    return this.grantedLoad;
+    const settled: Promise<void> = load.finally(() => {
+      if (this.grantedLoad === settled) this.grantedLoad = null;
+    });
+    this.grantedLoad = settled;
+    return settled;
+  }
+
+  /** A device whose permission is gone: no more watches, characteristics or scan results. */
+  private forget(id: string, entry: KnownDevice): void {
+    this.log('info', `浏览器已不再授权设备 (${id})，已从列表移除`);
+    entry.watch?.abort();
+    this.devices.delete(id);
+    this.replaceCharacteristics(id, []);
+    this.states.set(id, 'disconnected');
   }
 
   /** Takes a device into the known set and follows its link and its advertisements; `report`: list it now when a scan runs. */
@@ -292,9 +317,10 @@ export class WebBluetoothCentral implements BleCentral {
       entry.watch = null;
     }
     if (!entry) {
-      entry = { device, rssi: UNHEARD_RSSI, watch: null };
+      entry = { device, rssi: UNHEARD_RSSI, watch: null, adoptedAt: 0 };
       this.devices.set(id, entry);
     }
+    entry.adoptedAt = ++this.adoptions;
     if (entry.watch === null) this.follow(id, entry);
     if (report && this.scanning.value) this.emitResults([knownDeviceResult(id, entry.rssi, this.options.services, this.now())]);
   }
