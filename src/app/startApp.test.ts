@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { UI_ERROR_TYPE } from '../core/index';
+import { SecureKeys, UI_ERROR_TYPE } from '../core/index';
 import { createTestPlatform, LoopbackServer, type TestPlatform } from '../platform/node/index';
 import {
   createDemoRadio,
@@ -70,6 +70,18 @@ describe('start sequence', () => {
     const app = await start();
     expect(app.services.serverConfig).toEqual({ useLocalServer: undefined, configuredBaseUrl: DEFAULT_ORIGIN });
     expect(app.consentGiven).toBe(false);
+  });
+
+  test('an unreadable secure store: the start goes on, no identifier or registry is written, and the run knows it', async () => {
+    await platform.kv.setBool('privacy_agreed', true);
+    platform.secureStore.faults.fail('get', new Error('keystore busy'));
+    const app = await start();
+    await app.services.authCodeProvider.ensureAuthCode().catch(() => undefined);
+    expect(platform.secureStore.data.size).toBe(0);
+    expect(app.services.authCodeProvider.authCode).toBeNull();
+    expect(app.services.unreadableSettings.has(SecureKeys.managedDevices)).toBe(true);
+    expect(app.services.unreadableSettings.has(SecureKeys.constantDeviceId)).toBe(true);
+    expect(app.services.unreadableSettings.any).toBe(true);
   });
 
   test.each([

@@ -1,7 +1,7 @@
 import type { AppLogger } from '../core/index';
 import type { PlatformServices } from '../platform/index';
 import { ApiClient, type BackendOrigin, type ErrorReportService, type ServerConfig } from '../cloud/index';
-import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry } from '../identity/index';
+import { AuthCodeProvider, ConstantDeviceId, DeviceRegistry, UnreadableSettings } from '../identity/index';
 import { BluetoothService, GattClient, type BleLink } from '../ble/index';
 import { ScanViewModel, type ScanDevice } from '../ui/index';
 import { DashboardViewModel, HistoryRecorder, MpptFaultReporter, MpptRepo, NotificationService } from '../monitoring/index';
@@ -25,6 +25,8 @@ export interface Services {
   readonly errorReports: ErrorReportService;
   readonly authCodeProvider: AuthCodeProvider;
   readonly deviceRegistry: DeviceRegistry;
+  /** Secure settings that could not be read in this run (and so are not written). */
+  readonly unreadableSettings: UnreadableSettings;
   readonly apiClient: ApiClient;
   readonly bleLink: BleLink;
   readonly notificationService: NotificationService;
@@ -43,11 +45,12 @@ export async function startServices(deps: ServicesDeps, consentGiven: boolean): 
   const { platform, logger } = deps;
 
   // The identity; nothing is read yet.
-  const deviceId = new ConstantDeviceId({ nativeChannel: platform.nativeChannel, secureStore: platform.secureStore, keyValueStore: platform.keyValueStore });
+  const unreadableSettings = new UnreadableSettings();
+  const deviceId = new ConstantDeviceId({ nativeChannel: platform.nativeChannel, secureStore: platform.secureStore, keyValueStore: platform.keyValueStore, unreadable: unreadableSettings });
   const authCodeProvider = new AuthCodeProvider(() => deviceId.getId(), platform.console);
 
   // The registry of managed controllers (its load catches its own failures).
-  const deviceRegistry = new DeviceRegistry({ secureStore: platform.secureStore, keyValueStore: platform.keyValueStore, console: platform.console });
+  const deviceRegistry = new DeviceRegistry({ secureStore: platform.secureStore, keyValueStore: platform.keyValueStore, console: platform.console, unreadable: unreadableSettings });
   await deviceRegistry.load();
 
   const apiClient = new ApiClient({ http: platform.createHttpClient(), origin: deps.backendOrigin, logger });
@@ -107,6 +110,7 @@ export async function startServices(deps: ServicesDeps, consentGiven: boolean): 
     errorReports: deps.errorReports,
     authCodeProvider,
     deviceRegistry,
+    unreadableSettings,
     apiClient,
     bleLink,
     notificationService,

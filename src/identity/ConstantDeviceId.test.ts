@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { PrefKeys, SecureKeys } from '../core/index';
 import { MemoryKeyValueStore, MemorySecureStore, ScriptedNativeChannel } from '../platform/node/index';
-import { ConstantDeviceId, DEVICE_ID_CHANNEL, DEVICE_ID_METHOD, uuidV4 } from './index';
+import { ConstantDeviceId, DEVICE_ID_CHANNEL, DEVICE_ID_METHOD, SECURE_READ_BACKOFF_MS, SettingsUnreadableError, UnreadableSettings, uuidV4 } from './index';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const STORED_UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -94,12 +94,48 @@ describe('without a usable DRM answer', () => {
     expect(await deviceId.getId()).toBe(id);
   });
 
-  test('unreadable stores still give a new, stored UUID', async () => {
+  test('a read that fails twice is tried again and gives the stored identifier', async () => {
+    vi.useFakeTimers();
+    secure.data.set(SecureKeys.constantDeviceId, STORED_UUID);
+    secure.faults.fail('get', new Error('database busy'), 2);
+    const id = deviceId.getId();
+    await vi.advanceTimersByTimeAsync(SECURE_READ_BACKOFF_MS.reduce((a, b) => a + b, 0));
+    expect(await id).toBe(STORED_UUID);
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['and no earlier copy', false],
+    ['and unreadable preferences', true],
+  ])('a secure store that stays unreadable %s: no new identifier is made or written, the key is marked', async (_label, prefsFail) => {
+    vi.useFakeTimers();
+    const unreadable = new UnreadableSettings();
+    const guarded = new ConstantDeviceId({ nativeChannel: native, secureStore: secure, keyValueStore: async () => kv, unreadable });
+    secure.data.set(SecureKeys.constantDeviceId, STORED_UUID);
+    secure.faults.fail('get', new Error('keystore hiccup'));
+    if (prefsFail) kv.faults.fail('get');
+    const id = guarded.getId();
+    id.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(id).rejects.toBeInstanceOf(SettingsUnreadableError);
+    expect(secure.data).toEqual(new Map([[SecureKeys.constantDeviceId, STORED_UUID]]));
+    expect(unreadable.has(SecureKeys.constantDeviceId)).toBe(true);
+    // Once the store answers again, the stored identifier is read.
+    secure.faults.heal();
+    expect(await guarded.getId()).toBe(STORED_UUID);
+    vi.useRealTimers();
+  });
+
+  test('a secure store that stays unreadable: an earlier installation\'s copy serves, and is not moved', async () => {
+    vi.useFakeTimers();
+    await kv.setText(PrefKeys.legacyConstantDeviceId.name, LEGACY_UUID);
     secure.faults.fail('get');
-    kv.faults.fail('get');
-    const id = await deviceId.getId();
-    expect(id).toMatch(UUID_V4);
-    expect(secure.data.get(SecureKeys.constantDeviceId)).toBe(id);
+    const id = deviceId.getId();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await id).toBe(LEGACY_UUID);
+    expect(secure.data.size).toBe(0);
+    expect(await kv.getText(PrefKeys.legacyConstantDeviceId.name)).toBe(LEGACY_UUID);
+    vi.useRealTimers();
   });
 
   test('a failing write of a new identifier fails getId', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { ArgumentError, displayText, PrefKeys, SecureKeys } from '../core/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
-import { assertNoFullAuthCode, DeviceRegistry, managedDevice, type ManagedDevice } from './index';
+import { assertNoFullAuthCode, DeviceRegistry, managedDevice, UnreadableSettings, type ManagedDevice } from './index';
 
 const NOW = 1_760_000_000_000;
 const CODE_A = 'A1B2C3D4';
@@ -82,6 +82,35 @@ describe('load', () => {
     expect(console.lines[0]).toMatch(/^\[设备管理\] 加载失败: /);
     expect(console.lines[0]).toContain(errorText);
     expect(secure.data).toEqual(before);
+  });
+
+  test('a read that fails twice is tried again and loads the list', async () => {
+    secure.data.set(SecureKeys.managedDevices, JSON.stringify([{ uuid: CODE_A, device_name: 'MPPT_000001', created_at: 1, role: 'master' }]));
+    secure.faults.fail('get', new Error('database busy'), 2);
+    const reg = registry();
+    await reg.load();
+    expect(reg.entries).toEqual([managedDevice(CODE_A, 'MPPT_000001', 1, 'master')]);
+  });
+
+  test('while the stored list cannot be read, changes stay in memory and the stored list is never written', async () => {
+    const text = JSON.stringify([{ uuid: CODE_A, device_name: 'MPPT_000001', created_at: 1, role: 'master' }]);
+    secure.data.set(SecureKeys.managedDevices, text);
+    secure.faults.fail('get', new Error('keystore hiccup'));
+    const unreadable = new UnreadableSettings();
+    const reg = new DeviceRegistry({ secureStore: secure, keyValueStore: async () => kv, console, now: () => clock, unreadable });
+    await reg.load();
+    secure.faults.heal();
+    await reg.register('MPPT_000002', 'master', CODE_B);
+    await reg.register('MPPT_000003', 'slave', CODE_A);
+    await reg.remove('MPPT_000002');
+    expect(reg.findByName('MPPT_000003')?.uuid).toBe(CODE_A);
+    expect(secure.data.get(SecureKeys.managedDevices)).toBe(text);
+    expect(unreadable.has(SecureKeys.managedDevices)).toBe(true);
+    expect(console.lines.filter((l) => l.includes('只保存在内存中'))).toEqual(['[设备管理] 已保存的设备列表暂时无法读取，本次运行的改动只保存在内存中']);
+    // The next start reads it again.
+    const next = registry();
+    await next.load();
+    expect(next.entries).toEqual([managedDevice(CODE_A, 'MPPT_000001', 1, 'master')]);
   });
 
   test('a list left in the preferences moves to the secure store', async () => {

@@ -3,6 +3,7 @@ import type { ConsoleOutput, KeyValueStore, SecureStore } from '../platform/inde
 import { FACTORY_AUTH_CODE, isFactoryCode, maskAuthCode, normalizeAuthCode } from './authCode';
 import { moveToSecureStore } from './moveToSecureStore';
 import { deviceNameKey, managedDevice, managedDeviceJson, parseDeviceRole, type DeviceRole, type ManagedDevice } from './ManagedDevice';
+import { readSecureKey, UnreadableSettings } from './UnreadableSettings';
 
 export interface DeviceRegistryDeps {
   readonly secureStore: SecureStore;
@@ -10,20 +11,27 @@ export interface DeviceRegistryDeps {
   readonly console: ConsoleOutput;
   /** Milliseconds since the Unix epoch. */
   readonly now?: () => number;
+  /** Where an unreadable secure key is noted for the run (and for the UI's notice). */
+  readonly unreadable?: UnreadableSettings;
 }
 
 const TAG = '[设备管理]';
 
 /**
  * The controllers this phone manages, with the code and role it uses for each. Kept whole as one
- * JSON array in the secure store (it holds Auth Codes) and rewritten on every change.
+ * JSON array in the secure store (it holds Auth Codes) and rewritten on every change. When the
+ * stored list cannot be read, changes live in memory for the run and the stored list is left
+ * as it is, to be read again at the next start.
  */
 export class DeviceRegistry {
   private list: readonly ManagedDevice[] = Object.freeze([]);
   private readonly now: () => number;
+  private readonly unreadable: UnreadableSettings;
+  private unsavedReported = false;
 
   constructor(private readonly deps: DeviceRegistryDeps) {
     this.now = deps.now ?? Date.now;
+    this.unreadable = deps.unreadable ?? new UnreadableSettings();
   }
 
   /** The current entries, in stored order. */
@@ -84,12 +92,21 @@ export class DeviceRegistry {
   }
 
   private async save(): Promise<void> {
+    if (this.unreadable.has(SecureKeys.managedDevices)) {
+      if (!this.unsavedReported) this.deps.console.print(`${TAG} 已保存的设备列表暂时无法读取，本次运行的改动只保存在内存中`);
+      this.unsavedReported = true;
+      return;
+    }
     await this.deps.secureStore.set(SecureKeys.managedDevices, JSON.stringify(this.list.map(managedDeviceJson)));
   }
 
-  /** The secure copy, or a copy an earlier installation left in the preferences (moved over). */
+  /**
+   * The secure copy, or a copy an earlier installation left in the preferences (moved over).
+   * A secure copy that cannot be read (after a few tries) fails the load and is marked, so that
+   * nothing is written over it in this run.
+   */
   private async readStoredText(): Promise<string | null> {
-    const secure = await this.deps.secureStore.get(SecureKeys.managedDevices);
+    const secure = await readSecureKey(this.deps.secureStore, SecureKeys.managedDevices, this.unreadable);
     if (secure !== null) return secure;
     const store = await this.deps.keyValueStore();
     const legacyKey = PrefKeys.legacyManagedDevices.name;

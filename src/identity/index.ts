@@ -4,3 +4,4 @@ export { ConstantDeviceId, DEVICE_ID_CHANNEL, DEVICE_ID_METHOD, uuidV4, type Con
 export { AuthCodeProvider } from './AuthCodeProvider';
 export { DeviceRegistry, type DeviceRegistryDeps } from './DeviceRegistry';
 export { type DeviceRole, type ManagedDevice, DEVICE_ROLES, parseDeviceRole, managedDevice } from './ManagedDevice';
+export { UnreadableSettings, SettingsUnreadableError, readSecureKey, SECURE_READ_ATTEMPTS, SECURE_READ_BACKOFF_MS } from './UnreadableSettings';

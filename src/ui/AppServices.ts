@@ -1,6 +1,6 @@
 import type { BleLink } from '../ble/index';
 import type { VehicleService } from '../cloud/index';
-import type { AuthCodeProvider, DeviceRegistry } from '../identity/index';
+import type { AuthCodeProvider, DeviceRegistry, UnreadableSettings } from '../identity/index';
 import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
 import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi } from '../platform/index';
 import type { HistoryServices } from './models/HistoryServices';
@@ -48,6 +48,8 @@ export interface AppServices {
   readonly scanViewModel: ScanViewModel;
   /** This phone's role per controller (read by the master's code sharing). */
   readonly deviceRegistry: Pick<DeviceRegistry, 'findByName'>;
+  /** Stored settings this run could not read; the home screen says so once. */
+  readonly unreadableSettings: Pick<UnreadableSettings, 'any' | 'subscribe'>;
   readonly telemetryRepository: MpptRepo;
   /** The UI's decoded pictures; the repository's cache clearing empties them too. */
   readonly decodedImages: DecodedImages;

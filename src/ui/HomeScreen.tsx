@@ -15,6 +15,7 @@ import { runSilentUpgradeCheck } from './upgrade/runSilentUpgradeCheck';
 import { openWebPage } from './webPages';
 import { useShell } from './shell/ShellContext';
 import { runStartupGates } from './shell/startupGates';
+import { noticeUnreadableSettings } from './shell/storedSettingsNotice';
 
 /** Height of the bottom navigation bar, without the system's bottom inset. */
 export const BOTTOM_NAV_HEIGHT = 72;
@@ -61,6 +62,8 @@ export function HomeScreen({ consentGiven, tabPages = TAB_PAGES }: HomeScreenPro
     });
     return () => cancelAnimationFrame(frame);
   }, [shell, scope, consentGiven]);
+
+  useEffect(() => noticeUnreadableSettings(shell.services.unreadableSettings, (text, ms) => shell.overlays.showMessage(text, ms)), [shell]);
 
   // Isolated so that the tabs' sticky title bars stay below pushed pages.
   return (

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import type { AppUpgradeInfo, VehicleService } from '../../cloud/index';
 import { EventStream, MemoryLogger } from '../../core/index';
-import type { AuthCodeProvider } from '../../identity/index';
+import { UnreadableSettings, type AuthCodeProvider } from '../../identity/index';
 import { DashboardViewModel, type MpptRepo } from '../../monitoring/index';
 import type { KeyValueStore, PackageVersion, ScreenPorts, ShareOutcome, UrlOpenMode } from '../../platform/index';
 import type { MpptTelemetry } from '../../protocol/index';
@@ -90,6 +90,7 @@ export interface Harness {
   upgradeAnswer: () => Promise<AppUpgradeInfo | null>;
   packageVersion: () => Promise<PackageVersion>;
   shareOutcome: ShareOutcome;
+  readonly unreadableSettings: UnreadableSettings;
 }
 
 /** Preferences in memory. */
@@ -142,6 +143,7 @@ export function createHarness(): Harness {
     upgradeAnswer: async () => null,
     packageVersion: async () => ({ version: '1.0.0', buildNumber: '1' }),
     shareOutcome: 'sheet',
+    unreadableSettings: new UnreadableSettings(),
   } as Omit<Harness, 'shell' | 'overlays' | 'navigator'> as Harness;
 
   const ports: ScreenPorts = {
@@ -174,6 +176,7 @@ export function createHarness(): Harness {
     // The settings, About and upgrade views never search or bind.
     scanViewModel: new ScanViewModel({ device: device as unknown as ScanDevice, console }),
     deviceRegistry: { findByName: () => null },
+    unreadableSettings: harness.unreadableSettings,
     history: {
       recorder: { dayRows: async () => [], minuteRows: async () => [], today: () => '2026-01-01', clearHistory: async () => undefined },
       fileExport: { exportTextFile: async () => undefined },
