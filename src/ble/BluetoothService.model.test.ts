@@ -95,6 +95,19 @@ class World {
     this.pending.add(settled);
   }
 
+  /** The user's latest bind or unbind, and how it ended (pending while it runs). */
+  lastBindOrUnbind: { kind: 'bind' | 'unbind'; mac: string | null; outcome: 'pending' | 'resolved' | 'rejected' } | null = null;
+
+  private track(kind: 'bind' | 'unbind', mac: string | null, call: Promise<unknown>): void {
+    const entry = { kind, mac, outcome: 'pending' as 'pending' | 'resolved' | 'rejected' };
+    this.lastBindOrUnbind = entry;
+    call.then(
+      () => (entry.outcome = 'resolved'),
+      () => (entry.outcome = 'rejected'),
+    );
+    this.start(call);
+  }
+
   apply(c: Command): void {
     const service = this.service;
     switch (c.kind) {
@@ -102,10 +115,10 @@ class World {
         // The scan screen is only in front of a phone in the foreground.
         if (this.background) break;
         if (c.code !== undefined && c.code !== OWN_CODE) this.typedOther.add(c.mac);
-        this.start(service.bind(c.mac, c.code));
+        this.track('bind', c.mac, service.bind(c.mac, c.code));
         break;
       case 'unbind':
-        this.start(service.unbind());
+        this.track('unbind', null, service.unbind());
         break;
       case 'search':
         if (!this.background) this.start(service.restartScan());
@@ -253,6 +266,11 @@ async function run(seed: number, plan: readonly Step[]): Promise<void> {
 
     const bound = mac();
     expect(rig.boundMacs.at(-1) ?? null, 'last published bound MAC').toBe(bound);
+    // One outcome, true everywhere: what the link holds is what the next start finds.
+    expect(await rig.kv.getText('bound_mppt_mac_address'), 'stored bound MAC').toBe(bound);
+    // The last bind or unbind the user made decides: a bind that failed leaves nothing bound.
+    const last = world.lastBindOrUnbind;
+    if (last !== null && last.outcome === 'rejected' && last.kind === 'bind') expect(bound, `bound MAC after the failed bind of ${last.mac}`).toBeNull();
     if (bound === null) expect(rig.kv.storedKeys(), 'keys left after unbinding').toEqual([]);
     if (bound !== null && service.protocol === 'gattV2') {
       const controller = world.controller(bound);

@@ -354,11 +354,8 @@ describe('registering a managed device', () => {
 describe('calls that overtake a bind in its settle pause', () => {
   const OTHER_MAC = '11:22:33:44:55:66';
 
-  // A move to the background finds the controller chosen already (the bind sets it before its
-  // pause); the bind then writes, publishes and connects nothing, and a resume starts its session.
   test.each([
     ['an unbind', async () => rig.parts.binding.unbind(), null, null, false],
-    ['a move to the background', async () => rig.service.pauseForBackground(), GATT_MAC, null, false],
     ['a bind of another controller', async () => rig.parts.binding.bindDevice(OTHER_MAC), OTHER_MAC, OTHER_MAC, true],
   ])('%s wins: the bind gives up without touching state', async (_label, overtake, targetAfter, boundAfter, scanning) => {
     const first = new SimGattController({ mac: GATT_MAC });
@@ -380,6 +377,58 @@ describe('calls that overtake a bind in its settle pause', () => {
     expect(rig.boundMacs.at(-1) ?? null).toBe(boundAfter);
     expect(await rig.kv.getText('bound_mppt_mac_address')).toBe(boundAfter);
     expect(rig.parts.scan.scanLoopActive).toBe(scanning);
+  });
+});
+
+describe('a bind overtaken by the move to the background', () => {
+  // The user leaves the app under "正在建立蓝牙连接..." and comes back five seconds later.
+  test.each([
+    ['in the settle pause', 100],
+    ['while the link is being made', 500],
+    ['during the handshake', 700],
+  ])('%s completes after the resume, stored and registered like any bind', async (_label, pauseAfterMs) => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    let outcome: 'pending' | 'resolved' | 'rejected' = 'pending';
+    const binding = rig.parts.binding.bindDevice(GATT_MAC, OWN_CODE).then(
+      () => (outcome = 'resolved'),
+      () => (outcome = 'rejected'),
+    );
+    await vi.advanceTimersByTimeAsync(pauseAfterMs);
+    await rig.settle(rig.service.pauseForBackground());
+    await vi.advanceTimersByTimeAsync(5_000);
+    // In the background: no link, and the bind still waits.
+    expect(rig.radio.isConnected(GATT_MAC)).toBe(false);
+    expect(outcome).toBe('pending');
+
+    await rig.settle(Promise.all([rig.service.resumeFromBackground(), binding]));
+    expect(outcome).toBe('resolved');
+    expect(rig.service.isGattSessionReady()).toBe(true);
+    expect(await rig.kv.getText('bound_mppt_mac_address')).toBe(GATT_MAC);
+    expect(rig.boundMacs.at(-1)).toBe(GATT_MAC);
+    expect(rig.registry.findByName(GATT_NAME)).toMatchObject({ uuid: OWN_CODE, role: 'master' });
+    expect(controller.lockCode).toBe(OWN_CODE);
+    expect(rig.reports).toHaveLength(1);
+    // One session: the resume left it to the bind.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.parts.session.reconnectPending).toBe(false);
+  });
+
+  test('an unbind while the bind waits in the background wins: nothing is bound or stored', async () => {
+    const controller = new SimGattController({ mac: GATT_MAC });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    const binding = rig.parts.binding.bindDevice(GATT_MAC);
+    await vi.advanceTimersByTimeAsync(100);
+    await rig.settle(rig.service.pauseForBackground());
+    const [bindOutcome] = await rig.settle(Promise.allSettled([binding, rig.parts.binding.unbind()]));
+    expect(bindOutcome.status).toBe('rejected');
+    await rig.settle(rig.service.resumeFromBackground());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.service.boundMac).toBeNull();
+    expect(await rig.kv.getText('bound_mppt_mac_address')).toBeNull();
+    expect(controller.operationsOf('connect')).toEqual([]);
   });
 });
 

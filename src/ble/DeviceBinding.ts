@@ -45,6 +45,9 @@ export class DeviceBinding {
   /** Begun by every pause and resume: the last of them decides. */
   private lifecycleTurn = 0;
   private background = false;
+  /** Binds establishing their first session: a resume leaves the session to them. */
+  private bindsInFlight = 0;
+  private readonly foregroundWaiters = new Set<() => void>();
   private readonly sessionEvents: () => void;
 
   constructor(private readonly deps: DeviceBindingDeps) {
@@ -81,12 +84,13 @@ export class DeviceBinding {
 
   /**
    * Fails with the first session's failure (after unbinding). A bind overtaken by another bind
-   * or an unbind, or one that resumes with the phone in the background, gives up without
-   * touching state and fails with `SessionSuperseded`.
+   * or an unbind gives up without touching state and fails with `SessionSuperseded`; one that
+   * meets a move to the background goes on when the phone is back in front.
    */
   async bindDevice(mac: string, typedCode?: string | null): Promise<void> {
-    const { logger: log, state, scan, session } = this.deps;
+    const { logger: log, state, scan } = this.deps;
     const epoch = ++this.bindEpoch;
+    this.wakeWaiters();
     const overtaken = () => epoch !== this.bindEpoch;
     // A phone in the background wants no link and no scan; one back in front again goes on.
     const giveUpIfOvertaken = (orInBackground: boolean) => {
@@ -113,22 +117,11 @@ export class DeviceBinding {
       // Taken now: a search during the pause empties the list the session would look it up in.
       const advertised = scan.advertisedNameFor(mac);
       if (advertised !== null) state.named(advertised, mac);
-      await scan.stopScanning();
-      giveUpIfOvertaken(true);
-      await sleep(this.deps.timers, 'bindPause', BIND_SCAN_SETTLE_MS);
-      giveUpIfOvertaken(true);
+      this.bindsInFlight += 1;
       try {
-        const { ownedWith } = await session.startGattSession(mac, typedCode);
-        if (ownedWith !== null) {
-          await this.registerManagedDevice(state.deviceName, ownedWith.text);
-          giveUpIfOvertaken(false);
-        }
-      } catch (error) {
-        // A session stopped or replaced meanwhile belongs to the call that did it.
-        if (overtaken() || error instanceof SessionSuperseded) throw error;
-        log.error(TAG, `GATT 初次会话启动与 Auth 认证失败，解绑断开: ${displayText(error)}`);
-        await this.unbind();
-        throw error;
+        await this.establishForBind(mac, typedCode, overtaken, giveUpIfOvertaken);
+      } finally {
+        this.bindsInFlight -= 1;
       }
       giveUpIfOvertaken(false);
     }
@@ -136,6 +129,60 @@ export class DeviceBinding {
     if (!(await this.persistBinding(mac, protocol, state.nameFor(mac), overtaken))) throw new SessionSuperseded();
     this.boundMacStream.emit(state.targetMac);
     if (protocol !== 'beaconLegacy' && !scan.scanLoopActive && !this.background) void scan.startScanLoop();
+  }
+
+  /**
+   * The bind's first session. A move to the background during an attempt does not end the
+   * bind: it waits for the phone to come back to the front and tries again (the resume leaves
+   * the session to it), so that the bind ends one way everywhere: stored and registered, or
+   * failed and unbound. An attempt stands only if no pause came during it or its session still
+   * runs in the foreground. The typed code is registered once.
+   */
+  private async establishForBind(mac: string, typedCode: string | null | undefined, overtaken: () => boolean, giveUpIfOvertaken: (orInBackground: boolean) => void): Promise<void> {
+    const { logger: log, state, scan, session } = this.deps;
+    let registered = false;
+    for (;;) {
+      const turn = this.lifecycleTurn;
+      try {
+        await scan.stopScanning();
+        giveUpIfOvertaken(true);
+        await sleep(this.deps.timers, 'bindPause', BIND_SCAN_SETTLE_MS);
+        giveUpIfOvertaken(true);
+        const { ownedWith } = await session.startGattSession(mac, typedCode);
+        const sessionEpoch = state.epoch;
+        if (ownedWith !== null && !registered) {
+          registered = true;
+          await this.registerManagedDevice(state.deviceName, ownedWith.text);
+          giveUpIfOvertaken(false);
+        }
+        if (turn === this.lifecycleTurn || (!this.background && state.epoch === sessionEpoch)) return;
+      } catch (error) {
+        // A session stopped or replaced meanwhile belongs to the call that did it.
+        if (overtaken()) throw error;
+        const paused = this.background || turn !== this.lifecycleTurn;
+        if (error instanceof SessionSuperseded && !paused) throw error;
+        if (!(error instanceof SessionSuperseded)) {
+          log.error(TAG, `GATT 初次会话启动与 Auth 认证失败，解绑断开: ${displayText(error)}`);
+          await this.unbind();
+          throw error;
+        }
+      }
+      log.info(TAG, '绑定途中应用进入后台，回到前台后继续建立会话');
+      await this.untilForeground();
+      giveUpIfOvertaken(false);
+    }
+  }
+
+  /** Resolves when the phone is in front, or at once; a bind or unbind also ends the wait. */
+  private untilForeground(): Promise<void> {
+    if (!this.background) return Promise.resolve();
+    return new Promise((resolve) => this.foregroundWaiters.add(resolve));
+  }
+
+  private wakeWaiters(): void {
+    const waiters = [...this.foregroundWaiters];
+    this.foregroundWaiters.clear();
+    for (const wake of waiters) wake();
   }
 
   /**
@@ -173,6 +220,7 @@ export class DeviceBinding {
   async unbind(): Promise<void> {
     const { logger: log, state } = this.deps;
     const epoch = ++this.bindEpoch;
+    this.wakeWaiters();
     const overtaken = () => epoch !== this.bindEpoch;
     await this.stopEverySession(overtaken);
     if (overtaken()) return;
@@ -254,6 +302,11 @@ export class DeviceBinding {
     this.lifecycleTurn += 1;
     const mac = state.targetMac;
     log.info(TAG, `回到前台恢复 (resumeFromBackground), targetMac=${orNull(mac)}, protocol=${protocolText(state.protocol)}`);
+    if (this.bindsInFlight > 0) {
+      log.info(TAG, '绑定进行中，会话由绑定流程继续建立');
+      this.wakeWaiters();
+      return;
+    }
     if (mac === null || isSimulatedMac(mac)) return;
     if (state.protocol === 'gattV2') {
       try {
