@@ -283,7 +283,8 @@ export class WebBluetoothCentral implements BleCentral {
       (devices) => {
         const granted = new Set(devices.map((device) => device.id));
         for (const [id, entry] of [...this.devices]) if (!granted.has(id) && entry.adoptedAt <= askedAt) this.forget(id, entry);
-        if (devices.length > 0) this.log('info', `浏览器已授权的设备: ${devices.length} 个`);
+        // Said when the list brings a device not known yet (granted on an earlier visit), not at every search.
+        if (devices.some((device) => !this.devices.has(device.id))) this.log('info', `浏览器已授权的设备: ${devices.length} 个`);
         // Listed by the scan start that asked for them.
         for (const device of devices) this.adopt(device, false);
       },
