@@ -85,6 +85,7 @@ export class BleParts {
       configSync: this.configSync,
       gattParser: new GattParser(logger),
       publisher,
+      provider: deps.authCodeProvider,
       timers,
     });
     this.binding = new DeviceBinding({

@@ -380,6 +380,27 @@ describe('calls that overtake a bind in its settle pause', () => {
   });
 });
 
+describe("a controller that holds this phone's code unknown to the registry (a lock cut short)", () => {
+  test.each([['ignore' as const], ['refuse' as const]])('binds without asking (%s mode) and registers this phone as its master', async (wrongCodeMode) => {
+    const controller = new SimGattController({ mac: GATT_MAC, lockCode: OWN_CODE, wrongCodeMode });
+    rig = makeRig([controller]);
+    await rig.scanAll();
+    await rig.bind(GATT_MAC);
+    expect(rig.service.isGattSessionReady()).toBe(true);
+    expect(rig.sessionAuthHex).toBe(OWN_CODE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.registry.findByName(GATT_NAME)).toMatchObject({ uuid: OWN_CODE, role: 'master' });
+    expect(rig.reports).toHaveLength(1);
+    expect(controller.lockCode).toBe(OWN_CODE);
+    // The next session takes the registered code at once.
+    const writes = controller.operationsOf('write', 'FFE4').length;
+    rig.radio.dropLink(GATT_MAC);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.service.isGattSessionReady()).toBe(true);
+    expect(controller.operationsOf('write', 'FFE4').length).toBe(writes + 1);
+  });
+});
+
 describe('a bind overtaken by the move to the background', () => {
   // The user leaves the app under "正在建立蓝牙连接..." and comes back five seconds later.
   test.each([

@@ -25,7 +25,7 @@ export interface DeviceBindingDeps {
   readonly playback: Pick<SimulatedPlayback, 'enabled'>;
   readonly keyValueStore: () => Promise<KeyValueStore>;
   readonly registry: Pick<DeviceRegistry, 'register'>;
-  readonly provider: Pick<AuthCodeProvider, 'ensureAuthCode' | 'isOwnCode'>;
+  readonly provider: Pick<AuthCodeProvider, 'ensureAuthCode' | 'isOwnCode' | 'authCode'>;
   readonly reportDeviceBinding: DeviceBindingReport;
   /** Its per-controller energy bookkeeping is forgotten at unbind. */
   readonly publisher: Pick<TelemetryPublisher, 'clearEnergyBookkeeping'>;
@@ -65,6 +65,11 @@ export class DeviceBinding {
       case 'linkLost':
         // The session reconnects on its own; the binding stays.
         return;
+      case 'ownCodeFound': {
+        const own = this.deps.provider.authCode;
+        if (own !== null) void this.registerManagedDevice(this.deps.state.deviceName, own);
+        return;
+      }
     }
   }
 

@@ -1,5 +1,5 @@
 import { displayText, EventStream, GattOwnershipException, stackOf, type Logger } from '../core/index';
-import { isFactoryCode, maskAuthCode } from '../identity/index';
+import { isFactoryCode, maskAuthCode, type AuthCodeProvider } from '../identity/index';
 import type { BleDevice } from '../platform/index';
 import type { GattParser, MpptTelemetry } from '../protocol/index';
 import type { ConfigSync } from './ConfigSync';
@@ -7,7 +7,7 @@ import type { FreshLinkProbe } from './FreshLinkProbe';
 import type { GattClient } from './GattClient';
 import { verifyHandshake } from './handshakeVerdict';
 import type { LinkWatch } from './LinkWatch';
-import { FACTORY_MASKED, type ResolvedAuthCode } from './ResolvedAuthCode';
+import { FACTORY_MASKED, resolvedAuthCode, type ResolvedAuthCode } from './ResolvedAuthCode';
 import type { ScanLoop } from './ScanLoop';
 import type { SessionCodes } from './SessionCodes';
 import { SessionSuperseded, type SessionState } from './SessionState';
@@ -25,7 +25,9 @@ export type SessionEvent =
   /** The link of the wanted session went; a reconnect is scheduled. */
   | { readonly kind: 'linkLost'; readonly mac: string }
   /** A reconnect found the controller locked with a code this phone does not hold. */
-  | { readonly kind: 'ownershipRefused'; readonly mac: string };
+  | { readonly kind: 'ownershipRefused'; readonly mac: string }
+  /** The session's code was refused and the controller took this phone's own code: this phone is its master. */
+  | { readonly kind: 'ownCodeFound'; readonly mac: string };
 
 /** How an establishment ended when it did not fail. */
 export interface SessionOutcome {
@@ -44,6 +46,8 @@ export interface GattSessionDeps {
   readonly configSync: Pick<ConfigSync, 'arm' | 'cancel'>;
   readonly gattParser: GattParser;
   readonly publisher: Pick<TelemetryPublisher, 'publishTelemetry'>;
+  /** This phone's own code, tried when the session's code is refused. */
+  readonly provider: Pick<AuthCodeProvider, 'ensureAuthCode' | 'authCode'>;
   readonly timers: Timers;
 }
 
@@ -125,7 +129,13 @@ export class GattSession {
     this.deps.linkWatch.watch(mac);
 
     try {
-      await verifyHandshake(client, log, resolved.bytes, resolved.text);
+      const own = await this.ownCodeFor(run);
+      guard();
+      if ((await verifyHandshake(client, log, resolved.bytes, resolved.text, own)) === 'own' && own !== null) {
+        guard();
+        state.authenticatedWith(own);
+        this.events.emit({ kind: 'ownCodeFound', mac });
+      }
       guard();
     } catch (error) {
       if (error instanceof GattOwnershipException || error instanceof SessionSuperseded) throw error;
@@ -138,6 +148,19 @@ export class GattSession {
     }
     // Healing may have changed the code the session runs on.
     return (state.authCode ?? resolved).bytes;
+  }
+
+  /** This phone's code, to try when the session's code is refused; none when the user typed another code or it cannot be had. */
+  private async ownCodeFor(run: Establishment): Promise<ResolvedAuthCode | null> {
+    const typed = run.typedCode;
+    if (typed !== null && typed !== undefined && typed.trim() !== '' && !isFactoryCode(typed)) return null;
+    try {
+      await this.deps.provider.ensureAuthCode();
+    } catch {
+      return null;
+    }
+    const own = this.deps.provider.authCode;
+    return own === null ? null : resolvedAuthCode(own);
   }
 
   /** Step 2: a code the user typed (other than the factory code) is reported to the owner. */

@@ -34,11 +34,12 @@ beforeEach(() => {
 
 describe('verifyHandshake against the rig', () => {
 
-  async function session(options: Partial<SimGattControllerOptions>, code: string) {
+  async function session(options: Partial<SimGattControllerOptions>, code: string, own?: string) {
     const controller = new SimGattController({ mac: MAC, ...options });
     radio.add(controller);
     await settle(client.connect(radio.deviceFromMac(MAC)));
-    return { controller, run: () => settle(verifyHandshake(client, log.logger, codeBytes(code), code)) };
+    const ownCode = own === undefined ? null : { bytes: codeBytes(own), text: own };
+    return { controller, run: () => settle(verifyHandshake(client, log.logger, codeBytes(code), code, ownCode)) };
   }
 
   test('a reset controller and a session on its own code: exactly one re-lock, then accepted', async () => {
@@ -82,6 +83,28 @@ describe('verifyHandshake against the rig', () => {
     expect(await failureOf(run())).toBeInstanceOf(GattOwnershipException);
     expect(radio.isConnected(MAC)).toBe(true);
     expect(log.find(TAG, 'FFE4 认证校验', 'info')).toEqual([]);
+  });
+
+  test.each([
+    ['read back (ignore mode)', 'ignore' as const],
+    ['refused (refuse mode)', 'refuse' as const],
+  ])('the factory code %s by a controller holding this phone\'s code: the own code is tried and accepted, nothing rewritten', async (_label, wrongCodeMode) => {
+    const { controller, run } = await session({ lockCode: OWN, wrongCodeMode }, FACTORY, OWN);
+    expect(await run()).toBe('own');
+    expect(controller.lockCode).toBe(OWN);
+    expect(client.isAuthenticated).toBe(true);
+    expect(radio.isConnected(MAC)).toBe(true);
+    expect(log.find(TAG, '控制器持有本机认证码 (4A******)，本机即为其主设备', 'info')).toHaveLength(1);
+  });
+
+  test.each([
+    ['ignore' as const],
+    ['refuse' as const],
+  ])('another master\'s lock (%s mode) refuses the own code too: disconnected, GattOwnershipException', async (wrongCodeMode) => {
+    const { controller, run } = await session({ lockCode: MASTER, wrongCodeMode }, FACTORY, OWN);
+    expect(await failureOf(run())).toBeInstanceOf(GattOwnershipException);
+    expect(controller.lockCode).toBe(MASTER);
+    expect(radio.isConnected(MAC)).toBe(false);
   });
 
   test('a failing re-lock write passes through unchanged', async () => {

@@ -19,17 +19,37 @@ export function decideHandshake(got: string, written: string): HandshakeVerdict 
   return got === written ? 'accept' : 'ownershipMismatch';
 }
 
+/** This phone's own code, tried when the session's code is refused. */
+export interface OwnCode {
+  readonly bytes: Uint8Array;
+  readonly text: string;
+}
+
 /**
  * Step 1 of a session: authenticate with the session's code and judge the read-back. Resolves
- * with the verdict that let the session go on ('relock' after the lock was written again, or
- * 'accept'); on a mismatch the client is disconnected and `GattOwnershipException` raised.
- * Failures of `authenticate` and of the re-lock write pass through unchanged.
+ * with the verdict that let the session go on ('relock' after the lock was written again,
+ * 'accept', or 'own' when the session's code was refused and this phone's own code was
+ * accepted instead); on a mismatch the client is disconnected and `GattOwnershipException`
+ * raised. Failures of `authenticate` and of the re-lock write pass through unchanged.
+ *
+ * The own-code try is what keeps a phone from being locked out of a controller that holds its
+ * code without the phone having recorded it (a lock cut short by a kill, a lost link or a
+ * failed registry write): a controller that refuses the session's code gets this phone's code
+ * once before the session gives up.
  */
-export async function verifyHandshake(client: GattClient, logger: Logger, codeBytes: Uint8Array, codeText: string): Promise<'relock' | 'accept'> {
+export async function verifyHandshake(client: GattClient, logger: Logger, codeBytes: Uint8Array, codeText: string, ownCode?: OwnCode | null): Promise<'relock' | 'accept' | 'own'> {
   logger.info(TAG, '步骤 1/4: 执行 FFE4 认证 (写后回读)...');
-  const readBack = await client.authenticate(codeBytes);
-  const got = codeTextOf(readBack);
   const written = normalizeAuthCode(codeText);
+  const fallback = ownCode !== null && ownCode !== undefined && normalizeAuthCode(ownCode.text) !== written ? ownCode : null;
+  let readBack: Uint8Array;
+  try {
+    readBack = await client.authenticate(codeBytes);
+  } catch (error) {
+    // A controller in "refuse" mode answers a wrong code with a refusal, not a read-back.
+    if (error instanceof GattOwnershipException && fallback !== null) return tryOwnCode(client, logger, fallback);
+    throw error;
+  }
+  const got = codeTextOf(readBack);
   logger.info(TAG, `FFE4 认证校验: 写入=${maskAuthCode(written)}, 回读=${maskAuthCode(got)}`);
   const verdict = decideHandshake(got, written);
   switch (verdict) {
@@ -44,8 +64,29 @@ export async function verifyHandshake(client: GattClient, logger: Logger, codeBy
     case 'accept':
       return verdict;
     case 'ownershipMismatch':
-      logger.warning(TAG, `归属校验失败: 设备已设置主设备认证码 (${maskAuthCode(got)})，当前输入 (${maskAuthCode(written)}) 不匹配`);
-      await client.disconnect();
-      throw new GattOwnershipException(GATT_OWNERSHIP_MESSAGE);
+      if (fallback !== null) return tryOwnCode(client, logger, fallback);
+      return refuse(client, logger, got, written);
   }
+}
+
+async function tryOwnCode(client: GattClient, logger: Logger, own: OwnCode): Promise<'own'> {
+  const text = normalizeAuthCode(own.text);
+  logger.info(TAG, `会话认证码被拒绝，尝试本机认证码 ${maskAuthCode(text)}...`);
+  let got: string;
+  try {
+    got = codeTextOf(await client.authenticate(own.bytes));
+  } catch (error) {
+    if (!(error instanceof GattOwnershipException)) throw error;
+    await client.disconnect();
+    throw error;
+  }
+  if (got !== text) return refuse(client, logger, got, text);
+  logger.info(TAG, `控制器持有本机认证码 (${maskAuthCode(text)})，本机即为其主设备`);
+  return 'own';
+}
+
+async function refuse(client: GattClient, logger: Logger, got: string, written: string): Promise<never> {
+  logger.warning(TAG, `归属校验失败: 设备已设置主设备认证码 (${maskAuthCode(got)})，当前输入 (${maskAuthCode(written)}) 不匹配`);
+  await client.disconnect();
+  throw new GattOwnershipException(GATT_OWNERSHIP_MESSAGE);
 }
