@@ -42,6 +42,7 @@ const BLE_FLOORS = [
   ['config-sync', '^src/ble/ConfigSync\\.ts$'],
   ['session', '^src/ble/GattSession\\.ts$'],
   ['binding', '^src/ble/DeviceBinding\\.ts$'],
+  ['ownership', '^src/ble/Ownership\\.ts$'],
   ['parts', '^src/ble/BleParts\\.ts$'],
   ['face', '^src/ble/(BleLink|BluetoothService)\\.ts$'],
   ['index', '^src/ble/index\\.ts$'],

@@ -2,6 +2,7 @@ import type { EventStream } from '../core/index';
 import type { BoundDeviceSource, TelemetrySource } from '../monitoring/index';
 import type { BleScanResult } from '../platform/index';
 import type { MpptProtocol, MpptTelemetry } from '../protocol/index';
+import type { ControllerOwnership } from './Ownership';
 
 /**
  * The BLE link as the rest of the app uses it: nearby controllers, the bound one and its GATT
@@ -46,6 +47,9 @@ export interface BleLink extends TelemetrySource, BoundDeviceSource {
   bind(mac: string, typedCode?: string | null): Promise<boolean>;
   /** Stops the session and forgets the binding; false when that failed. */
   unbind(): Promise<boolean>;
+
+  /** This phone's standing with the bound controller, and the lock, release and forget actions. */
+  readonly ownership: ControllerOwnership;
 
   // ---- Scan ----
 

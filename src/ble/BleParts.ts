@@ -10,6 +10,7 @@ import type { GattClient } from './GattClient';
 import { GattSession } from './GattSession';
 import { HealingProbe } from './HealingProbe';
 import { LinkWatch } from './LinkWatch';
+import { Ownership } from './Ownership';
 import { ScanLoop } from './ScanLoop';
 import { SessionCodes } from './SessionCodes';
 import { SessionState } from './SessionState';
@@ -48,6 +49,7 @@ export class BleParts {
   readonly configSync: ConfigSync;
   readonly session: GattSession;
   readonly binding: DeviceBinding;
+  readonly ownership: Ownership;
 
   constructor(deps: BluetoothServiceDeps) {
     const { logger, central } = deps;
@@ -102,10 +104,21 @@ export class BleParts {
       publisher,
       timers,
     });
+    this.ownership = new Ownership({
+      logger,
+      state,
+      client,
+      configSync: this.configSync,
+      provider: deps.authCodeProvider,
+      registry: deps.deviceRegistry,
+      binding: this.binding,
+      session: this.session,
+    });
   }
 
   /** Nothing waits for the teardown. */
   dispose(): void {
+    this.ownership.dispose();
     this.playback.cancel();
     this.binding.dispose();
     this.session.dispose();

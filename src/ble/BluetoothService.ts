@@ -3,6 +3,7 @@ import type { BleScanResult } from '../platform/index';
 import type { MpptProtocol, MpptTelemetry } from '../protocol/index';
 import type { BleLink } from './BleLink';
 import { BleParts, type BluetoothServiceDeps } from './BleParts';
+import type { ControllerOwnership } from './Ownership';
 
 /**
  * The BLE link over its parts: the scan loop, the binding of one controller, its GATT session
@@ -76,6 +77,10 @@ export class BluetoothService implements BleLink {
     } catch {
       return false;
     }
+  }
+
+  get ownership(): ControllerOwnership {
+    return this.parts.ownership;
   }
 
   async restartScan(): Promise<BleScanResult[]> {

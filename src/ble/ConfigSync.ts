@@ -39,7 +39,9 @@ export interface ConfigSyncDeps {
  */
 export class ConfigSync {
   private timer: TimerHandle | null = null;
-  private running = false;
+  private running: Promise<void> | null = null;
+  /** An FFE4 change (lock, release) runs: nothing else may write FFE4 or re-authenticate meanwhile. */
+  private held = false;
 
   constructor(private readonly deps: ConfigSyncDeps) {}
 
@@ -66,14 +68,41 @@ export class ConfigSync {
   async tick(mac: string, epoch: number): Promise<void> {
     // A tick still running (its reads wait up to 15 s each) makes the next one skip: overlapping
     // ticks would count one outage several times and run the escalations on top of each other.
-    if (this.running || !this.tickMayRun(mac, epoch)) return;
-    this.running = true;
+    if (this.running !== null || this.held || !this.tickMayRun(mac, epoch)) return;
+    const run = (async () => {
+      try {
+        await this.syncOnce(mac, epoch);
+      } catch (error) {
+        if (!(error instanceof SessionSuperseded)) this.deps.logger.error(TAG, `配置同步异常: ${displayText(error)}`, error, stackOf(error));
+      } finally {
+        this.running = null;
+      }
+    })();
+    this.running = run;
+    await run;
+  }
+
+  /** An FFE4 change runs; the configuration operations wait for none and refuse meanwhile. */
+  get isHeld(): boolean {
+    return this.held;
+  }
+
+  /**
+   * Runs `change` with the tick stopped and none of its steps running: every read re-authenticates
+   * with the session's code when the link's code differs, and a write of the old code on an
+   * authenticated link would lock the controller with it again. The tick starts again afterwards
+   * (failure count 0) while the session of `epoch` still runs. One change at a time.
+   */
+  async holdingTick<T>(mac: string, epoch: number, change: () => Promise<T>): Promise<T> {
+    if (this.held) throw new StateError('控制器锁定状态正在变更，请稍后再试');
+    this.held = true;
+    this.cancel();
     try {
-      await this.syncOnce(mac, epoch);
-    } catch (error) {
-      if (!(error instanceof SessionSuperseded)) this.deps.logger.error(TAG, `配置同步异常: ${displayText(error)}`, error, stackOf(error));
+      await this.running;
+      return await change();
     } finally {
-      this.running = false;
+      this.held = false;
+      if (this.deps.state.epoch === epoch && this.deps.state.wantedFor(mac)) this.arm(mac, epoch);
     }
   }
 
@@ -164,7 +193,7 @@ export class ConfigSync {
   async forceRefreshConfiguration(): Promise<void> {
     const { logger: log, state, client, virtual, republisher } = this.deps;
     const mac = state.targetMac;
-    if (mac === null || state.protocol !== 'gattV2') return;
+    if (mac === null || state.protocol !== 'gattV2' || this.held) return;
     log.info(TAG, `>>> 外部触发强制刷新硬件配置: ${mac}`);
     if (isSimulatedMac(mac)) {
       const batType = virtual.virtualBatType.get(mac) ?? state.batType;
@@ -230,6 +259,7 @@ export class ConfigSync {
     const state = this.deps.state;
     const mac = state.targetMac;
     if (mac === null || state.protocol !== 'gattV2') throw new StateError('当前未绑定 GATT 设备，无法读写配置特征');
+    if (this.held) throw new StateError('控制器锁定状态正在变更，请稍后再试');
     return mac;
   }
 }

@@ -24,7 +24,7 @@ export interface DeviceBindingDeps {
   readonly central: Pick<BleCentral, 'platformName'>;
   readonly playback: Pick<SimulatedPlayback, 'enabled'>;
   readonly keyValueStore: () => Promise<KeyValueStore>;
-  readonly registry: Pick<DeviceRegistry, 'register'>;
+  readonly registry: Pick<DeviceRegistry, 'register' | 'remove' | 'findByName'>;
   readonly provider: Pick<AuthCodeProvider, 'ensureAuthCode' | 'isOwnCode' | 'authCode'>;
   readonly reportDeviceBinding: DeviceBindingReport;
   /** Its per-controller energy bookkeeping is forgotten at unbind. */
@@ -70,6 +70,21 @@ export class DeviceBinding {
         if (own !== null) void this.registerManagedDevice(this.deps.state.deviceName, own);
         return;
       }
+      case 'sharedCodeVoid':
+        void this.forgetSharedCode(event.deviceName);
+        return;
+    }
+  }
+
+  /** A slave's entry for a controller found reset goes: the master's code no longer opens anything. */
+  private async forgetSharedCode(deviceName: string | null): Promise<void> {
+    const { logger: log, registry } = this.deps;
+    if (deviceName === null || registry.findByName(deviceName)?.role !== 'slave') return;
+    log.info(TAG, `从设备检测到硬件已物理重置，清理本地已失效的从设备绑定记录: ${deviceName}`);
+    try {
+      await registry.remove(deviceName);
+    } catch (error) {
+      log.error(TAG, `保存设备列表失败: ${displayText(error)}`);
     }
   }
 
@@ -314,19 +329,39 @@ export class DeviceBinding {
     }
     if (mac === null || isSimulatedMac(mac)) return;
     if (state.protocol === 'gattV2') {
-      try {
-        await this.deps.session.startGattSession(mac);
-      } catch (error) {
-        if (error instanceof GattOwnershipException) {
-          log.warning(TAG, `回前台归属校验失败: ${displayText(error)}`);
-          await this.unbind();
-        } else {
-          log.error(TAG, `回前台恢复 GATT 失败: ${displayText(error)}`);
-        }
-      }
+      await this.restartSession(mac, '回前台归属校验失败', '回前台恢复 GATT 失败');
       return;
     }
     if (!scan.scanLoopActive) await scan.startScanLoop();
+  }
+
+  /**
+   * The bound `gattV2` controller's session started again, to read what the controller holds
+   * now (after a lock or release that failed midway). Never fails; left alone in the background
+   * and while a bind builds its own session.
+   */
+  async resync(): Promise<void> {
+    const state = this.deps.state;
+    const mac = state.targetMac;
+    if (this.background || this.bindsInFlight > 0 || mac === null || isSimulatedMac(mac) || state.protocol !== 'gattV2') return;
+    this.deps.logger.info(TAG, `重新建立会话以读取控制器的实际锁定状态: ${mac}`);
+    await this.restartSession(mac, '重新连接归属校验失败', '重新建立 GATT 会话失败');
+  }
+
+  /** A controller locked with a code this phone does not hold is unbound, unless a bind or unbind came meanwhile. */
+  private async restartSession(mac: string, ownershipLine: string, failureLine: string): Promise<void> {
+    const log = this.deps.logger;
+    const epoch = this.bindEpoch;
+    try {
+      await this.deps.session.startGattSession(mac);
+    } catch (error) {
+      if (error instanceof GattOwnershipException) {
+        log.warning(TAG, `${ownershipLine}: ${displayText(error)}`);
+        if (epoch === this.bindEpoch) await this.unbind();
+      } else {
+        log.error(TAG, `${failureLine}: ${displayText(error)}`);
+      }
+    }
   }
 
   /** Records the controller with this phone's role; a master's bind is reported to the backend. */

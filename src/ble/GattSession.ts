@@ -5,9 +5,9 @@ import type { GattParser, MpptTelemetry } from '../protocol/index';
 import type { ConfigSync } from './ConfigSync';
 import type { FreshLinkProbe } from './FreshLinkProbe';
 import type { GattClient } from './GattClient';
-import { verifyHandshake } from './handshakeVerdict';
+import { verifyHandshake, type HandshakeOwnCode } from './handshakeVerdict';
 import type { LinkWatch } from './LinkWatch';
-import { FACTORY_MASKED, resolvedAuthCode, type ResolvedAuthCode } from './ResolvedAuthCode';
+import { FACTORY_CODE, FACTORY_MASKED, resolvedAuthCode, type ResolvedAuthCode } from './ResolvedAuthCode';
 import type { ScanLoop } from './ScanLoop';
 import type { SessionCodes } from './SessionCodes';
 import { SessionSuperseded, type SessionState } from './SessionState';
@@ -27,7 +27,9 @@ export type SessionEvent =
   /** A reconnect found the controller locked with a code this phone does not hold. */
   | { readonly kind: 'ownershipRefused'; readonly mac: string }
   /** The session's code was refused and the controller took this phone's own code: this phone is its master. */
-  | { readonly kind: 'ownCodeFound'; readonly mac: string };
+  | { readonly kind: 'ownCodeFound'; readonly mac: string }
+  /** The controller was reset and stands open: the master's code this phone was given no longer serves. */
+  | { readonly kind: 'sharedCodeVoid'; readonly mac: string; readonly deviceName: string | null };
 
 /** How an establishment ended when it did not fail. */
 export interface SessionOutcome {
@@ -131,12 +133,15 @@ export class GattSession {
     try {
       const own = await this.ownCodeFor(run);
       guard();
-      if ((await verifyHandshake(client, log, resolved.bytes, resolved.text, own)) === 'own' && own !== null) {
-        guard();
-        state.authenticatedWith(own);
-        this.events.emit({ kind: 'ownCodeFound', mac });
-      }
+      const verdict = await verifyHandshake(client, log, resolved.bytes, resolved.text, own);
       guard();
+      if (verdict === 'own' && own.own !== null) {
+        state.authenticatedWith(own.own);
+        this.events.emit({ kind: 'ownCodeFound', mac });
+      } else if (verdict === 'opened') {
+        state.authenticatedWith(FACTORY_CODE);
+        this.events.emit({ kind: 'sharedCodeVoid', mac, deviceName: state.deviceName });
+      }
     } catch (error) {
       if (error instanceof GattOwnershipException || error instanceof SessionSuperseded) throw error;
       log.error(TAG, `Auth Code 认证通信失败: ${displayText(error)}，尝试启动出厂重置探针进行自愈...`, error, stackOf(error));
@@ -150,24 +155,29 @@ export class GattSession {
     return (state.authCode ?? resolved).bytes;
   }
 
-  /** This phone's code, to try when the session's code is refused; none when the user typed another code or it cannot be had. */
-  private async ownCodeFor(run: Establishment): Promise<ResolvedAuthCode | null> {
+  /**
+   * This phone's code for the handshake (none when it cannot be had), tried when the session's
+   * code is refused unless the user typed another code.
+   */
+  private async ownCodeFor(run: Establishment): Promise<HandshakeOwnCode & { readonly own: ResolvedAuthCode | null }> {
     const typed = run.typedCode;
-    if (typed !== null && typed !== undefined && typed.trim() !== '' && !isFactoryCode(typed)) return null;
+    const tryWhenRefused = !(typed !== null && typed !== undefined && typed.trim() !== '' && !isFactoryCode(typed));
     try {
       await this.deps.provider.ensureAuthCode();
     } catch {
-      return null;
+      return { own: null, tryWhenRefused };
     }
     const own = this.deps.provider.authCode;
-    return own === null ? null : resolvedAuthCode(own);
+    return { own: own === null ? null : resolvedAuthCode(own), tryWhenRefused };
   }
 
   /** Step 2: a code the user typed (other than the factory code) is reported to the owner. */
   private ownershipStep(run: Establishment): ResolvedAuthCode | null {
     const { logger: log, state } = this.deps;
     const typed = run.typedCode;
-    if (typed !== null && typed !== undefined && typed.trim() !== '' && !isFactoryCode(typed)) {
+    // A typed code the controller turned out not to need (it stands open) is not kept.
+    const runsOnTyped = state.authCode !== null && !isFactoryCode(state.authCode.text);
+    if (typed !== null && typed !== undefined && typed.trim() !== '' && !isFactoryCode(typed) && runsOnTyped) {
       log.info(TAG, '步骤 2/4: 用户提供了显式认证码，保存并上报云端...');
       return state.authCode;
     }

@@ -14,13 +14,15 @@ const MASTER = '9F8E7D6C';
 const FACTORY = '5E1B7C3A';
 
 test.each([
-  ['factory', 'own', FACTORY, OWN, 'relock'],
-  ['factory', 'factory', FACTORY, FACTORY, 'accept'],
-  ['own', 'own', OWN, OWN, 'accept'],
-  ['another master', 'own', MASTER, OWN, 'ownershipMismatch'],
-  ['own', 'factory', OWN, FACTORY, 'ownershipMismatch'],
-])('read-back of the %s code for a session on the %s code: %s', (_got, _written, got, written, verdict) => {
-  expect(decideHandshake(got, written)).toBe(verdict);
+  ['factory', 'own', FACTORY, OWN, OWN, 'relock'],
+  ['factory', 'own (this phone\'s not known)', FACTORY, OWN, null, 'relock'],
+  ['factory', 'master\'s shared', FACTORY, MASTER, OWN, 'opened'],
+  ['factory', 'factory', FACTORY, FACTORY, OWN, 'accept'],
+  ['own', 'own', OWN, OWN, OWN, 'accept'],
+  ['another master', 'own', MASTER, OWN, OWN, 'ownershipMismatch'],
+  ['own', 'factory', OWN, FACTORY, OWN, 'ownershipMismatch'],
+])('read-back of the %s code for a session on the %s code: %s', (_got, _written, got, written, own, verdict) => {
+  expect(decideHandshake(got, written, own)).toBe(verdict);
 });
 
 const bed = gattTestBed(() => new SimRadio(), [OWN, MASTER, FACTORY]);
@@ -34,11 +36,11 @@ beforeEach(() => {
 
 describe('verifyHandshake against the rig', () => {
 
-  async function session(options: Partial<SimGattControllerOptions>, code: string, own?: string) {
+  async function session(options: Partial<SimGattControllerOptions>, code: string, own?: string, tryWhenRefused = true) {
     const controller = new SimGattController({ mac: MAC, ...options });
     radio.add(controller);
     await settle(client.connect(radio.deviceFromMac(MAC)));
-    const ownCode = own === undefined ? null : { bytes: codeBytes(own), text: own };
+    const ownCode = own === undefined ? null : { own: { bytes: codeBytes(own), text: own }, tryWhenRefused };
     return { controller, run: () => settle(verifyHandshake(client, log.logger, codeBytes(code), code, ownCode)) };
   }
 
@@ -53,6 +55,20 @@ describe('verifyHandshake against the rig', () => {
       '检测到硬件回读为 5E****** (出厂重置状态)，而 App 写入为 4A******。说明硬件被手动修改参数重置了 Auth Code，立即为主设备重新固化加锁 (setNewAuthCode)...',
       '主设备重新加锁成功: 4A******',
     ]);
+  });
+
+  test('a reset controller and a session on a master\'s shared code: nothing written, the session goes on open', async () => {
+    const { controller, run } = await session({}, MASTER, OWN);
+    expect(await run()).toBe('opened');
+    expect(controller.lockCode).toBe(FACTORY);
+    expect(controller.operationsOf('write', 'FFE4')).toHaveLength(1);
+    expect(log.find(TAG, '控制器已解除锁定，本机不再加锁', 'warning')).toHaveLength(1);
+  });
+
+  test('a typed code the controller refuses is not followed by the own code', async () => {
+    const { controller, run } = await session({ lockCode: OWN, wrongCodeMode: 'refuse' }, MASTER, OWN, false);
+    expect(await failureOf(run())).toBeInstanceOf(GattOwnershipException);
+    expect(controller.operationsOf('write', 'FFE4')).toHaveLength(1);
   });
 
   test.each([

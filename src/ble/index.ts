@@ -8,3 +8,4 @@ export type { DeviceBindingReport } from './DeviceBinding';
 export type { ResolvedAuthCode } from './ResolvedAuthCode';
 export { systemTimers, type Timers, type TimerHandle, type TimerPurpose } from './Timers';
 export { SessionSuperseded } from './SessionState';
+export { OwnershipError, LOCK_TEXTS, type ControllerOwnership, type OwnershipView, type OwnershipRole, type OwnershipAction } from './Ownership';

@@ -1,4 +1,4 @@
-import { ArgumentError, displayText, PrefKeys, SecureKeys } from '../core/index';
+import { ArgumentError, displayText, EventStream, PrefKeys, SecureKeys } from '../core/index';
 import type { ConsoleOutput, KeyValueStore, SecureStore } from '../platform/index';
 import { FACTORY_AUTH_CODE, isFactoryCode, maskAuthCode, normalizeAuthCode } from './authCode';
 import { moveToSecureStore } from './moveToSecureStore';
@@ -28,6 +28,8 @@ export class DeviceRegistry {
   private readonly now: () => number;
   private readonly unreadable: UnreadableSettings;
   private unsavedReported = false;
+  /** The entries after every change (load, register, remove), saved or not. */
+  readonly changes = new EventStream<readonly ManagedDevice[]>();
 
   constructor(private readonly deps: DeviceRegistryDeps) {
     this.now = deps.now ?? Date.now;
@@ -49,6 +51,7 @@ export class DeviceRegistry {
       this.list = Object.freeze([]);
       this.deps.console.print(`${TAG} 加载失败: ${displayText(error)}`);
     }
+    this.changes.emit(this.list);
   }
 
   findByName(name: string | null | undefined): ManagedDevice | null {
@@ -91,7 +94,9 @@ export class DeviceRegistry {
     this.deps.console.print(`${TAG} 已从设备列表完全移除: ${deviceName}`);
   }
 
+  /** The change is announced before it is saved: what runs is what the list says, stored or not. */
   private async save(): Promise<void> {
+    this.changes.emit(this.list);
     if (this.unreadable.has(SecureKeys.managedDevices)) {
       if (!this.unsavedReported) this.deps.console.print(`${TAG} 已保存的设备列表暂时无法读取，本次运行的改动只保存在内存中`);
       this.unsavedReported = true;

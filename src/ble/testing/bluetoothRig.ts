@@ -98,6 +98,8 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
   readonly capture: BleLogCapture;
   readonly client: GattClient;
   readonly kv: K;
+  readonly secure: SecureStore;
+  readonly console: ConsoleOutput;
   readonly registry: DeviceRegistry;
   readonly provider: AuthCodeProvider;
   readonly timers = new CountingTimers();
@@ -113,6 +115,8 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
   constructor(parts: BluetoothRigParts<R, K>) {
     this.radio = parts.radio;
     this.kv = parts.kv;
+    this.secure = parts.secure;
+    this.console = parts.console;
     this.capture = new BleLogCapture([OWN_CODE, OTHER_CODE, ...(parts.codes ?? [])]);
     const logger = parts.logger ?? this.capture.logger;
     this.client = new GattClient({ central: this.radio, logger });
@@ -196,6 +200,22 @@ export class BluetoothRig<R extends BleCentral & { dispose(): void }, K extends 
     this.service.dispose();
     await vi.advanceTimersByTimeAsync(100);
     this.radio.dispose();
+  }
+
+  /**
+   * The app killed and started again on the same radio and stores: this rig's service is torn
+   * down without a word to the controllers, and a new one loads the registry and the binding
+   * and restores the session. Its log capture starts empty; this one's is checked for codes.
+   */
+  async restarted(): Promise<BluetoothRig<R, K>> {
+    this.service.dispose();
+    await vi.advanceTimersByTimeAsync(100);
+    this.capture.assertRedacted();
+    const next = new BluetoothRig({ radio: this.radio, kv: this.kv, secure: this.secure, console: this.console });
+    await next.registry.load();
+    await next.service.loadBoundDevice();
+    void next.service.restoreSession();
+    return next;
   }
 }
 
