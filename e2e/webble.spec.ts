@@ -195,10 +195,17 @@ test('a controller locked by another phone asks for the master’s code; the cod
   await dialog.getByRole('button', { name: '验证并连接' }).click();
   await expect(page.getByText('认证成功，已登记为从设备并建立连接')).toBeVisible({ timeout: 30_000 });
 
-  // First the factory code, read back as another master's: refused; then the master's code, read back alike.
-  expect(controller.writesTo('FFE4')).toEqual([FACTORY_CODE, master]);
+  // First the factory code, read back as another master's; then this phone's own code, which the
+  // controller refuses alike; then the master's code, read back as it is held.
+  const writes = controller.writesTo('FFE4');
+  expect(writes).toHaveLength(3);
+  const [first, own, last] = writes;
+  expect(first).toEqual(FACTORY_CODE);
+  expect(own).not.toEqual(FACTORY_CODE);
+  expect(own).not.toEqual(master);
+  expect(last).toEqual(master);
   expect(controller.held).toEqual(master);
-  assertNoFullAuthCode(lines, [new Uint8Array(master)]);
+  assertNoFullAuthCode(lines, [new Uint8Array(master), new Uint8Array(own!)]);
   expect(errors).toEqual([]);
 });
 

@@ -39,7 +39,8 @@ export class EmulatedController {
   /** Characteristics whose operations are left unanswered (the page's promise then waits). */
   readonly unanswered = new Set<Characteristic>();
   held = [...FACTORY_CODE];
-  private readSinceWrite = false;
+  /** This link wrote the held code (or any code to an open controller): its next write locks the controller with it. */
+  private authenticated = false;
   private names = new Map<string, Characteristic>();
   private readonly answeredPrompts = new Set<string>();
 
@@ -167,6 +168,7 @@ export class EmulatedController {
   private async onGattOperation(p: Record<string, unknown>): Promise<void> {
     const kind = p['type'] as 'connection' | 'discovery';
     this.seen.push({ kind });
+    if (kind === 'connection') this.authenticated = false;
     await this.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.address, type: kind, code: 0 }).catch(() => undefined);
   }
 
@@ -202,14 +204,18 @@ export class EmulatedController {
       case 'FFE3':
         return OPERATING_INFO;
       case 'FFE4':
-        this.readSinceWrite = true;
         return this.held;
     }
   }
 
-  /** An open controller takes a code written after its factory code was read back. */
+  /**
+   * The firmware's lock: a code written on a link that is not yet authenticated authenticates it
+   * when the controller is open or the code is the one it holds; a code written on an
+   * authenticated link becomes the held code (the lock, or the factory code again).
+   */
   private onCodeWritten(bytes: number[]): void {
-    if (this.readSinceWrite && this.held.every((b, i) => b === FACTORY_CODE[i])) this.held = [...bytes];
-    this.readSinceWrite = false;
+    const same = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+    if (this.authenticated) this.held = [...bytes];
+    else this.authenticated = same(this.held, FACTORY_CODE) || same(bytes, this.held);
   }
 }

@@ -103,7 +103,7 @@ describe('lock', () => {
     // The other phone's lock lands between this phone's write and its read-back.
     const read = controller.read.bind(controller);
     let taken = false;
-    controller.read = (session, uuid, now) => {
+    controller.read = (session, uuid, now): Uint8Array => {
       if (!taken && uuid === SIM_FFE4 && controller.lockCode === OWN_CODE) {
         taken = true;
         controller.lockWith(OTHER_CODE);
@@ -121,14 +121,14 @@ describe('lock', () => {
 
   test.each([
     // The lost link's session is started again at once, finds the code, and the lock stands.
-    ['the link lost', (r: Rig) => r.radio.dropLink(MAC), null],
+    ['the link lost', (r: Rig): void => r.radio.dropLink(MAC), null],
     // In the background no session may run: the resume's finds it.
-    ['the move to the background', (r: Rig) => void r.service.pauseForBackground(), LOCK_TEXTS.interrupted],
+    ['the move to the background', (r: Rig): void => void r.service.pauseForBackground(), LOCK_TEXTS.interrupted],
   ])('%s right after the write: the next session finds this phone\'s code and registers it', async (_label, cut, message) => {
     const { rig, controller } = await bound();
     const write = controller.write.bind(controller);
     let cutDone = false;
-    controller.write = (session, uuid, value, withoutResponse) => {
+    controller.write = (session, uuid, value, withoutResponse): void => {
       write(session, uuid, value, withoutResponse);
       if (!cutDone && controller.lockCode === OWN_CODE) {
         cutDone = true;

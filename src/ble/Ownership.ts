@@ -267,12 +267,12 @@ export class Ownership implements ControllerOwnership {
   }
 
   private compute(): OwnershipView | null {
-    const { state, registry, provider, configSync } = this.deps;
+    const { state, registry, configSync } = this.deps;
     const mac = state.targetMac;
     const deviceName = mac === null ? null : state.nameFor(mac);
     if (mac === null || state.protocol !== 'gattV2' || isSimulatedMac(mac) || deviceName === null || deviceName.trim() === '') return null;
     const entry = registry.findByName(deviceName);
-    const role: OwnershipRole = entry === null ? 'open' : entry.role === 'master' && provider.isOwnCode(entry.uuid) ? 'master' : 'slave';
+    const role: OwnershipRole = entry === null ? 'open' : entry.role;
     return { mac, deviceName, role, busy: this.busy, sessionReady: configSync.isGattSessionReady() };
   }
 }
