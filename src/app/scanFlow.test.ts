@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { VehicleModel } from '../cloud/index';
 import { assertNoFullAuthCode } from '../identity/index';
-import { createTestPlatform, type TestPlatform } from '../platform/node/index';
+import { createTestPlatform, createTestScreenPorts, type TestPlatform } from '../platform/node/index';
 import { SimGattController } from '../platform/sim/index';
-import { DeviceScanFlow, MasterCodeShare, scanCardView, type ScanPageUi } from '../ui/index';
+import { CodeShareFlow, DeviceScanFlow, MountScope, OwnershipFlow, scanCardView, type CodeShareActions, type Overlays, type ScanPageUi, type SharedCode } from '../ui/index';
 import { startApp, type StartedApp } from './startApp';
 
 /*
@@ -127,23 +127,49 @@ describe('binding from the scan page', () => {
     expect(await platform.kv.getText('bound_mppt_mac_address')).toBeNull();
   });
 
-  test('a phone bound as master offers its code in a text that names the controller', async () => {
+  test('a phone that locks the open controller becomes its master and shares its code in a text that names the controller', async () => {
     await searchAll();
-    await app.services.authCodeProvider.ensureAuthCode();
+    await run(app.services.scanViewModel.connect(OPEN_MAC));
+    const link = app.services.bleLink;
+    const sheets: { shared: SharedCode; actions: CodeShareActions }[] = [];
+    const screens = createTestScreenPorts(platform.console);
+    const overlays: Overlays = {
+      showDialog: () => ({ result: Promise.resolve(true as never), isOpen: false, close: () => {} }),
+      showSheet: () => ({ result: Promise.resolve(undefined), isOpen: false, close: () => {} }),
+      showMessage: (text) => void shown.push(`message ${text}`),
+      hideMessage: () => {},
+    };
+    const ownership = new OwnershipFlow({ ownership: link.ownership, overlays, scope: new MountScope(), confirmDialog: () => () => null });
+    expect(link.ownership.view?.role).toBe('open');
+    await run(ownership.run('lock'));
+    expect(shown.at(-1)).toBe('message 控制器已锁定，本机为主设备');
     const own = app.services.authCodeProvider.authCode!;
-    // The open controller, bound with this phone's own code, is locked by it: this phone is its master.
-    await run(app.services.scanViewModel.connect(OPEN_MAC, own));
-    const sharedTexts: string[] = [];
-    const share = new MasterCodeShare({
-      device: app.services.bleLink,
-      registry: app.services.deviceRegistry,
+    expect(platform.ble.device(OPEN_MAC)).toMatchObject({ lockCode: own });
+    expect(app.services.deviceRegistry.findByName('MPPT_2B7E02')).toMatchObject({ role: 'master', uuid: own });
+
+    const share = new CodeShareFlow({
+      ownership: link.ownership,
       authCodes: app.services.authCodeProvider,
-      share: async (text) => void sharedTexts.push(text),
+      overlays,
+      clipboard: screens.clipboardWriter,
+      shareSheet: screens.shareSheet,
       console: platform.console,
+      sheet: (shared, actions) => {
+        sheets.push({ shared, actions });
+        return () => null;
+      },
     });
     expect(share.available).toBe(true);
-    await share.share();
-    expect(sharedTexts).toEqual([`设备名称：MPPT_2B7E02，认证码：${own}`]);
+    await run(share.open());
+    expect(sheets.map((s) => s.shared.text)).toEqual([`设备名称：MPPT_2B7E02，认证码：${own}`]);
+    await run(sheets[0]!.actions.copy());
+    expect(screens.clipboard.written).toEqual([`设备名称：MPPT_2B7E02，认证码：${own}`]);
+    expect(shown.at(-1)).toBe('message 认证码已复制到剪贴板');
+
+    await run(ownership.run('release'));
+    expect(shown.at(-1)).toBe('message 已解除锁定，控制器恢复开放');
+    expect(platform.ble.device(OPEN_MAC)).toMatchObject({ lockCode: '5E1B7C3A' });
+    expect(share.available).toBe(false);
     assertNoFullAuthCode(platform.console.lines, [own]);
   });
 });

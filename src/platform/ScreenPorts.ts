@@ -1,7 +1,9 @@
 import type { AppExit } from './AppExit';
 import type { BackAction } from './BackAction';
 import type { ClipboardReader } from './ClipboardReader';
+import type { ClipboardWriter } from './ClipboardWriter';
 import type { NearbyPermissions } from './NearbyPermissions';
+import type { QrScanner } from './QrScanner';
 import type { ShareSheet } from './ShareSheet';
 import type { TextZoom } from './TextZoom';
 import type { UrlOpener } from './UrlOpener';
@@ -11,6 +13,9 @@ export interface ScreenPorts {
   readonly urlOpener: UrlOpener;
   readonly shareSheet: ShareSheet;
   readonly clipboard: ClipboardReader;
+  readonly clipboardWriter: ClipboardWriter;
+  /** The camera's QR reader (the master's shared code). */
+  readonly qrScanner: QrScanner;
   readonly appExit: AppExit;
   readonly backAction: BackAction;
   readonly textZoom: TextZoom;

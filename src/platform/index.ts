@@ -44,6 +44,8 @@ export type { UrlOpener, UrlOpenMode } from './UrlOpener';
 export { isOpenableUrl, isLoopbackHost, urlRefusal, type UrlRefusal } from './UrlOpener';
 export type { ShareSheet, ShareOutcome } from './ShareSheet';
 export type { ClipboardReader } from './ClipboardReader';
+export type { ClipboardWriter } from './ClipboardWriter';
+export { QrScanError, type QrScanner, type QrScanSession, type QrPreview, type QrScanFailure } from './QrScanner';
 export type { AppExit } from './AppExit';
 export type { BackAction } from './BackAction';
 export type { TextZoom } from './TextZoom';

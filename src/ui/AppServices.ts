@@ -10,7 +10,15 @@ import type { ScanViewModel } from './models/ScanViewModel';
 /** What the screens may ask of the BLE link about the bound controller. */
 export type BoundDevice = Pick<
   BleLink,
-  'boundMac' | 'boundDeviceName' | 'boundMacStream' | 'isBoundOverGatt' | 'isGattSessionReady' | 'refreshVoltagePlatform' | 'refreshBatteryType' | 'forceRefreshConfiguration'
+  | 'boundMac'
+  | 'boundDeviceName'
+  | 'boundMacStream'
+  | 'isBoundOverGatt'
+  | 'isGattSessionReady'
+  | 'refreshVoltagePlatform'
+  | 'refreshBatteryType'
+  | 'forceRefreshConfiguration'
+  | 'ownership'
 >;
 
 /** Addresses of the web pages, all on the backend's default origin. */

@@ -2,6 +2,8 @@ import type { Unsubscribe } from '../../core/index';
 import type { AppExit } from '../AppExit';
 import type { BackAction } from '../BackAction';
 import type { ClipboardReader } from '../ClipboardReader';
+import type { ClipboardWriter } from '../ClipboardWriter';
+import { browserBarcodeDetector, MediaQrScanner } from './MediaQrScanner';
 import { GuardedUrlOpener } from '../common/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
 import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
@@ -29,10 +31,13 @@ export class BrowserShareSheet implements ShareSheet {
   }
 }
 
-export class BrowserClipboard implements ClipboardReader {
+export class BrowserClipboard implements ClipboardReader, ClipboardWriter {
   constructor(private readonly nav: Navigator) {}
   async readText(): Promise<string> {
     return this.nav.clipboard.readText();
+  }
+  async writeText(text: string): Promise<void> {
+    await this.nav.clipboard.writeText(text);
   }
 }
 
@@ -107,10 +112,13 @@ export class GrantedNearbyPermissions implements NearbyPermissions {
 }
 
 export function createBrowserScreenPorts(console: ConsoleOutput): ScreenPorts {
+  const clipboard = new BrowserClipboard(navigator);
   return {
     urlOpener: new GuardedUrlOpener(openInNewTab(window), console),
     shareSheet: new BrowserShareSheet(navigator),
-    clipboard: new BrowserClipboard(navigator),
+    clipboard,
+    clipboardWriter: clipboard,
+    qrScanner: new MediaQrScanner({ mediaDevices: navigator.mediaDevices, barcodeDetector: browserBarcodeDetector(window) }),
     appExit: new BrowserAppExit(document),
     backAction: new HistoryBackAction(window),
     textZoom: new BrowserTextZoom(),

@@ -9,6 +9,8 @@ import type { Unsubscribe } from '../../core/index';
 import type { AppExit } from '../AppExit';
 import type { BackAction } from '../BackAction';
 import type { ClipboardReader } from '../ClipboardReader';
+import type { ClipboardWriter } from '../ClipboardWriter';
+import { browserBarcodeDetector, MediaQrScanner } from '../browser/MediaQrScanner';
 import { GuardedUrlOpener } from '../common/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
 import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
@@ -34,10 +36,13 @@ class CapacitorShareSheet implements ShareSheet {
   }
 }
 
-class CapacitorClipboard implements ClipboardReader {
+class CapacitorClipboard implements ClipboardReader, ClipboardWriter {
   async readText(): Promise<string> {
     const { type, value } = await Clipboard.read();
     return type.startsWith('text/') ? value : '';
+  }
+  async writeText(text: string): Promise<void> {
+    await Clipboard.write({ string: text });
   }
 }
 
@@ -92,10 +97,14 @@ class BlePluginNearbyPermissions implements NearbyPermissions {
 }
 
 export function createCapacitorScreenPorts(console: ConsoleOutput): ScreenPorts {
+  const clipboard = new CapacitorClipboard();
   return {
     urlOpener: new GuardedUrlOpener(launchUrl, console),
     shareSheet: new CapacitorShareSheet(),
-    clipboard: new CapacitorClipboard(),
+    clipboard,
+    clipboardWriter: clipboard,
+    // The WebView's camera (its permission is the app's CAMERA permission, asked by the WebView on first use).
+    qrScanner: new MediaQrScanner({ mediaDevices: navigator.mediaDevices, barcodeDetector: browserBarcodeDetector(window) }),
     appExit: new CapacitorAppExit(),
     backAction: new CapacitorBackAction(),
     textZoom: new CapacitorTextZoom(),

@@ -2,6 +2,8 @@ import { EventStream, type Unsubscribe } from '../../core/index';
 import type { AppExit } from '../AppExit';
 import type { BackAction } from '../BackAction';
 import type { ClipboardReader } from '../ClipboardReader';
+import type { ClipboardWriter } from '../ClipboardWriter';
+import type { QrPreview, QrScanError, QrScanner, QrScanSession } from '../QrScanner';
 import { GuardedUrlOpener } from '../common/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
 import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
@@ -32,12 +34,49 @@ export class RecordingShareSheet implements ShareSheet {
   }
 }
 
-export class ScriptedClipboard implements ClipboardReader {
+export class ScriptedClipboard implements ClipboardReader, ClipboardWriter {
   text = '';
   failWith: Error | null = null;
+  /** Texts written, in order; the last one is also what `readText` answers. */
+  readonly written: string[] = [];
   async readText(): Promise<string> {
     if (this.failWith) throw this.failWith;
     return this.text;
+  }
+  async writeText(text: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.written.push(text);
+    this.text = text;
+  }
+}
+
+/** A camera that "sees" the texts the test shows it, or fails as told. */
+export class ScriptedQrScanner implements QrScanner {
+  supported = true;
+  failWith: QrScanError | null = null;
+  starts = 0;
+  private pending: ((text: string) => void) | null = null;
+  stops = 0;
+
+  async start(_preview: QrPreview): Promise<QrScanSession> {
+    this.starts += 1;
+    if (this.failWith) throw this.failWith;
+    return {
+      found: new Promise<string>((resolve) => (this.pending = resolve)),
+      stop: () => {
+        this.stops += 1;
+        this.pending = null;
+      },
+    };
+  }
+
+  /** The open camera sees a QR code holding `text`; false when no scan is open. */
+  show(text: string): boolean {
+    const pending = this.pending;
+    if (pending === null) return false;
+    this.pending = null;
+    pending(text);
+    return true;
   }
 }
 
@@ -92,6 +131,8 @@ export interface TestScreenPorts extends ScreenPorts {
   readonly launcher: RecordingUrlLauncher;
   readonly shareSheet: RecordingShareSheet;
   readonly clipboard: ScriptedClipboard;
+  readonly clipboardWriter: ScriptedClipboard;
+  readonly qrScanner: ScriptedQrScanner;
   readonly appExit: RecordingAppExit;
   readonly backAction: ManualBackAction;
   readonly textZoom: RecordingTextZoom;
@@ -101,11 +142,14 @@ export interface TestScreenPorts extends ScreenPorts {
 /** The screens' ports for tests; the URL opener keeps the real address rule. */
 export function createTestScreenPorts(console: ConsoleOutput): TestScreenPorts {
   const launcher = new RecordingUrlLauncher();
+  const clipboard = new ScriptedClipboard();
   return {
     launcher,
     urlOpener: new GuardedUrlOpener(launcher.launch, console),
     shareSheet: new RecordingShareSheet(),
-    clipboard: new ScriptedClipboard(),
+    clipboard,
+    clipboardWriter: clipboard,
+    qrScanner: new ScriptedQrScanner(),
     appExit: new RecordingAppExit(),
     backAction: new ManualBackAction(),
     textZoom: new RecordingTextZoom(),

@@ -1,6 +1,5 @@
 export { ScanViewModel, connectErrorMessage, SCAN_HOLD_MS, type ScanDevice, type ScanState, type ScanViewModelDeps } from '../models/ScanViewModel';
 export { DeviceScanFlow, type DeviceScanFlowDeps, type ScanPageUi, type OpenDialog, type NearbyPermissionState } from './DeviceScanFlow';
-export { MasterCodeShare, type MasterCodeShareDeps } from './MasterCodeShare';
 export { scanCardView, emptyStateTexts, type ScanCardView } from './scanCardView';
 export { vehicleRateLine } from './vehicleSheetText';
 export { ShareAuthCodeButton } from './ShareAuthCodeButton';

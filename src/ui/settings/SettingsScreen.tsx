@@ -22,6 +22,7 @@ import { useShell } from '../shell/ShellContext';
 import { SettingsController, type SettingsScreenHandle } from './SettingsController';
 import { SettingsRow, SettingsSection, type SettingsRowProps } from '../shell/SettingsRow';
 import { configurationRows } from './settingsTexts';
+import { OwnershipSection } from './OwnershipSection';
 
 // Only the two texts the rows show: the view model notifies every second, and a new record with
 // the same chemistry and platform must not rebuild this (hidden most of the time) page.
@@ -92,6 +93,7 @@ export function SettingsScreen() {
   return (
     <PageScaffold title="设置" testId="settings-screen">
       <Box sx={{ px: 2, pt: 2, pb: 4 }}>
+        <OwnershipSection />
         <SettingsSection title="界面配置">
           <SettingsRow
             icon={dark ? <DarkModeRounded /> : <LightModeRounded />}

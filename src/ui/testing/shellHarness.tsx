@@ -2,11 +2,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
+import type { ControllerOwnership, OwnershipView } from '../../ble/index';
 import type { AppUpgradeInfo, VehicleService } from '../../cloud/index';
 import { EventStream, MemoryLogger } from '../../core/index';
-import { UnreadableSettings, type AuthCodeProvider } from '../../identity/index';
+import { AuthCodeProvider, UnreadableSettings } from '../../identity/index';
 import { DashboardViewModel, type MpptRepo } from '../../monitoring/index';
-import type { KeyValueStore, PackageVersion, ScreenPorts, ShareOutcome, UrlOpenMode } from '../../platform/index';
+import type { KeyValueStore, PackageVersion, QrPreview, QrScanError, QrScanSession, ScreenPorts, ShareOutcome, UrlOpenMode } from '../../platform/index';
 import type { MpptTelemetry } from '../../protocol/index';
 import type { AppServices, BoundDevice } from '../AppServices';
 import { DecodedImages } from '../images/DecodedImages';
@@ -22,9 +23,61 @@ import { appTheme } from '../theme/appTheme';
 import { SystemBarRule } from '../theme/SystemBarRule';
 import { ThemeController } from '../theme/ThemeController';
 
+/** The harness phone's identifier; its code is `normalizeAuthCode` of it. */
+export const HARNESS_PHONE_ID = 'a1b2c3d4-0000-4000-8000-000000000000';
+
+/** The ownership the screens see: a view the test sets, and actions that record and wait for the test's answer. */
+export class FakeOwnership implements ControllerOwnership {
+  readonly calls: string[] = [];
+  private readonly changes = new EventStream<void>();
+  private current: OwnershipView | null = null;
+  /** What the next action does: resolve, or fail with this error. */
+  failWith: Error | null = null;
+
+  get view(): OwnershipView | null {
+    return this.current;
+  }
+  set(view: OwnershipView | null): void {
+    this.current = view;
+    this.changes.emit();
+  }
+  subscribe(listener: () => void) {
+    return this.changes.subscribe(listener);
+  }
+  lock = () => this.act('lock', 'master');
+  release = () => this.act('release', 'open');
+  forgetSharedCode = () => this.act('forget', null);
+
+  private async act(name: string, after: OwnershipView['role'] | null): Promise<void> {
+    this.calls.push(name);
+    if (this.failWith) throw this.failWith;
+    const view = this.current;
+    this.set(after === null || view === null ? null : { ...view, role: after });
+  }
+}
+
+/** A camera the test shows QR texts to. */
+export class FakeQrScanner {
+  supported = true;
+  failWith: QrScanError | null = null;
+  private pending: ((text: string) => void) | null = null;
+  async start(_preview: QrPreview): Promise<QrScanSession> {
+    if (this.failWith) throw this.failWith;
+    return { found: new Promise<string>((resolve) => (this.pending = resolve)), stop: () => (this.pending = null) };
+  }
+  /** False when no scan is open. */
+  show(text: string): boolean {
+    const pending = this.pending;
+    this.pending = null;
+    pending?.(text);
+    return pending !== null;
+  }
+}
+
 /** The bound controller as the settings screen and the dashboard view model see it; every call is recorded. */
 export class FakeDevice {
   readonly calls: string[] = [];
+  readonly ownership = new FakeOwnership();
   readonly boundMacStream = new EventStream<string | null>();
   boundMac: string | null = null;
   gatt = true;
@@ -85,6 +138,9 @@ export interface Harness {
   readonly messages: string[];
   readonly opened: { url: string; mode: UrlOpenMode }[];
   readonly shared: string[];
+  /** Texts written to the clipboard. */
+  readonly copied: string[];
+  readonly qrScanner: FakeQrScanner;
   readonly backPresses: EventStream<void>;
   /** What the upgrade source answers next; a function runs at each check. */
   upgradeAnswer: () => Promise<AppUpgradeInfo | null>;
@@ -126,6 +182,8 @@ export function createHarness(): Harness {
   const console = { print: (line: string) => void printed.push(line) };
   const opened: Harness['opened'] = [];
   const shared: string[] = [];
+  const copied: string[] = [];
+  const qrScanner = new FakeQrScanner();
   const backPresses = new EventStream<void>();
   const device = new FakeDevice();
   const records = new FakeRecords();
@@ -136,6 +194,8 @@ export function createHarness(): Harness {
     messages: [],
     opened,
     shared,
+    copied,
+    qrScanner,
     backPresses,
     device,
     records,
@@ -160,7 +220,9 @@ export function createHarness(): Harness {
         return harness.shareOutcome;
       },
     },
-    clipboard: { readText: async () => '' },
+    clipboard: { readText: async () => copied.at(-1) ?? '' },
+    clipboardWriter: { writeText: async (text) => void copied.push(text) },
+    qrScanner,
     appExit: { exit: async () => undefined },
     backAction: { listen: (onBack: () => void) => backPresses.subscribe(onBack), leaveApp: async () => undefined },
     textZoom: { pin: async () => undefined },
@@ -172,7 +234,7 @@ export function createHarness(): Harness {
   const services: AppServices = {
     dashboardViewModel: dashboard,
     boundDevice: device as unknown as BoundDevice,
-    authCodeProvider: {} as AuthCodeProvider,
+    authCodeProvider: new AuthCodeProvider(async () => HARNESS_PHONE_ID, console),
     // The settings, About and upgrade views never search or bind.
     scanViewModel: new ScanViewModel({ device: device as unknown as ScanDevice, console }),
     deviceRegistry: { findByName: () => null },
