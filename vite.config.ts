@@ -31,9 +31,10 @@ export default defineConfig({
       {
         // Components in the distribution's Chromium; Chromium is only looked up when this project runs.
         extends: true,
-        // Loaded only by a dynamic import deep in the dashboard: bundled up front, so that the
-        // optimiser does not discover it mid-run and reload the page under a running test.
-        optimizeDeps: { include: ['lottie-web/build/player/lottie_light_canvas'] },
+        // Bundled up front, so that the optimiser does not discover them mid-run and reload the
+        // page under a running test: lottie is loaded only by a dynamic import deep in the
+        // dashboard, the QR libraries only by the share sheet and the camera reader.
+        optimizeDeps: { include: ['lottie-web/build/player/lottie_light_canvas', 'qrcode', 'jsqr'] },
         test: {
           name: 'browser',
           include: [BROWSER_TESTS],

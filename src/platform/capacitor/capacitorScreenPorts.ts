@@ -104,7 +104,7 @@ export function createCapacitorScreenPorts(console: ConsoleOutput): ScreenPorts 
     clipboard,
     clipboardWriter: clipboard,
     // The WebView's camera (its permission is the app's CAMERA permission, asked by the WebView on first use).
-    qrScanner: new MediaQrScanner({ mediaDevices: navigator.mediaDevices, barcodeDetector: browserBarcodeDetector(window) }),
+    qrScanner: new MediaQrScanner({ mediaDevices: globalThis.navigator?.mediaDevices, barcodeDetector: browserBarcodeDetector(globalThis) }),
     appExit: new CapacitorAppExit(),
     backAction: new CapacitorBackAction(),
     textZoom: new CapacitorTextZoom(),

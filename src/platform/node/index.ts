@@ -17,6 +17,7 @@ export {
   RecordingTextZoom,
   RecordingUrlLauncher,
   ScriptedClipboard,
+  ScriptedQrScanner,
   ScriptedNearbyPermissions,
   type TestScreenPorts,
 } from './screenTestPorts';

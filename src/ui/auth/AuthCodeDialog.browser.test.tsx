@@ -5,6 +5,9 @@ import { render } from 'vitest-browser-react';
 import { appTheme } from '../theme/appTheme';
 import { AuthCodeDialog } from './AuthCodeDialog';
 import { sharedAuthText } from './authCodeText';
+import { QrScanError } from '../../platform/index';
+import { FakeQrScanner } from '../testing/shellHarness';
+import { QR_SCAN_TEXTS } from './AuthCodeQrScan';
 
 async function open(clipboard: () => Promise<string | null> = async () => '') {
   const answers: (string | null)[] = [];
@@ -71,5 +74,56 @@ describe('AuthCodeDialog', () => {
     await expect.poll(() => lines).toEqual(['[AuthCodeDialog] 粘贴剪贴板失败: Read permission denied.']);
     await expect.element(field).toHaveValue('ABC');
     expect(messages).toEqual([]);
+  });
+});
+
+describe('AuthCodeDialog scanning the master\'s QR code', () => {
+  async function openWithCamera(scanner: FakeQrScanner) {
+    const messages: string[] = [];
+    const screen = await render(
+      <ThemeProvider theme={appTheme('dark')}>
+        <div style={{ position: 'relative', width: 390, height: 700 }}>
+          <AuthCodeDialog
+            deviceName="MPPT_5D1103"
+            onDone={() => {}}
+            readClipboard={async () => ''}
+            console={{ print: () => {} }}
+            showMessage={(text) => messages.push(text)}
+            qrScanner={scanner}
+          />
+        </div>
+      </ThemeProvider>,
+    );
+    return { screen, messages, field: screen.getByLabelText('认证码 (UUID)') };
+  }
+
+  test('no camera interface: no scan button', async () => {
+    const scanner = new FakeQrScanner();
+    scanner.supported = false;
+    const { screen } = await openWithCamera(scanner);
+    expect(screen.getByRole('button', { name: '扫描二维码' }).query()).toBeNull();
+  });
+
+  test('the camera opens only on the tap; the shared QR code fills the field and the camera closes', async () => {
+    const scanner = new FakeQrScanner();
+    const { screen, messages, field } = await openWithCamera(scanner);
+    expect(scanner.starts).toBe(0);
+    await screen.getByRole('button', { name: '扫描二维码' }).click();
+    await expect.element(screen.getByLabelText('摄像头画面：对准主设备分享的二维码')).toBeVisible();
+    await expect.poll(() => scanner.starts).toBe(1);
+    await expect.poll(() => scanner.show(sharedAuthText('MPPT_5D1103', '3C9A51D7'))).toBe(true);
+    await expect.element(field).toHaveValue('3C9A51D7');
+    await expect.element(screen.getByTestId('auth-code-scan')).not.toBeInTheDocument();
+    expect(messages).toEqual(['已从二维码填充认证码: 3C9A51D7']);
+  });
+
+  test('the camera refused: a clear message and the dialog as it was', async () => {
+    const scanner = new FakeQrScanner();
+    scanner.failWith = new QrScanError('denied', 'Permission denied');
+    const { screen, messages, field } = await openWithCamera(scanner);
+    await screen.getByRole('button', { name: '扫描二维码' }).click();
+    await expect.poll(() => messages).toEqual([QR_SCAN_TEXTS.denied]);
+    await expect.element(screen.getByTestId('auth-code-scan')).not.toBeInTheDocument();
+    await expect.element(field).toHaveValue('');
   });
 });

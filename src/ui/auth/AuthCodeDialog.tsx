@@ -1,4 +1,5 @@
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,10 +10,11 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState, type FormEvent } from 'react';
-import type { ConsoleOutput } from '../../platform/index';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import type { ConsoleOutput, QrScanner } from '../../platform/index';
 import { useMountScope } from '../overlays/MountScope';
 import { pasteAuthCode } from './AuthCodePaste';
+import { AuthCodeQrScan } from './AuthCodeQrScan';
 import { submittedCode, validateAuthCode } from './authCodeText';
 
 export interface AuthCodeDialogProps {
@@ -23,11 +25,14 @@ export interface AuthCodeDialogProps {
   readonly readClipboard: () => Promise<string | null>;
   readonly console: ConsoleOutput;
   readonly showMessage: (text: string, durationMs: number) => void;
+  /** The camera's QR reader; the scan button is offered where the platform has a camera interface. */
+  readonly qrScanner?: QrScanner;
 }
 
 /** Asks for the master phone's Auth Code; validation runs only on submit. */
-export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, showMessage }: AuthCodeDialogProps) {
+export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, showMessage, qrScanner }: AuthCodeDialogProps) {
   const [text, setText] = useState('');
+  const [scanning, setScanning] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const scope = useMountScope();
 
@@ -80,6 +85,13 @@ export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, sho
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
+                    {qrScanner?.supported === true && (
+                      <Tooltip title="扫描二维码">
+                        <IconButton aria-label="扫描二维码" aria-pressed={scanning} onClick={() => setScanning((on) => !on)}>
+                          <QrCodeScannerRounded />
+                        </IconButton>
+                      </Tooltip>
+                    )}
                     <Tooltip title="从剪贴板粘贴">
                       <IconButton aria-label="从剪贴板粘贴" onClick={() => void paste()} edge="end">
                         <ContentPasteRounded />
@@ -90,6 +102,20 @@ export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, sho
               },
             }}
           />
+          {scanning && qrScanner !== undefined && (
+            <QrScanView
+              scanner={qrScanner}
+              console={console}
+              showMessage={showMessage}
+              onDone={(code) => {
+                setScanning(false);
+                if (code !== null) {
+                  setText(code);
+                  setError(null);
+                }
+              }}
+            />
+          )}
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button variant="outlined" fullWidth onClick={() => onDone(null)}>
               取消
@@ -100,6 +126,51 @@ export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, sho
           </Box>
         </Box>
       </Box>
+    </Box>
+  );
+}
+
+interface QrScanViewProps {
+  readonly scanner: QrScanner;
+  readonly console: ConsoleOutput;
+  readonly showMessage: (text: string, durationMs: number) => void;
+  /** The code found, or null when the scan ended without one (the reason was shown). */
+  readonly onDone: (code: string | null) => void;
+}
+
+/** The camera's picture while it looks for the master's QR code; the camera is released when this goes. */
+function QrScanView({ scanner, console, showMessage, onDone }: QrScanViewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const done = useRef(onDone);
+  useEffect(() => {
+    done.current = onDone;
+  }, [onDone]);
+  useEffect(() => {
+    const element = video.current;
+    if (element === null) return;
+    let live = true;
+    const scan = new AuthCodeQrScan({ scanner, console, mounted: () => live, showMessage });
+    void scan.run(element).then((code) => {
+      if (live) done.current(code);
+    });
+    return () => {
+      live = false;
+      scan.stop();
+    };
+  }, [scanner, console, showMessage]);
+  return (
+    <Box data-testid="auth-code-scan" sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center' }}>
+      <Box
+        component="video"
+        ref={video}
+        muted
+        playsInline
+        aria-label="摄像头画面：对准主设备分享的二维码"
+        sx={{ width: '100%', maxHeight: 240, borderRadius: '12px', bgcolor: '#000000', objectFit: 'cover' }}
+      />
+      <Button variant="text" size="small" onClick={() => done.current(null)}>
+        取消扫码
+      </Button>
     </Box>
   );
 }

@@ -37,6 +37,7 @@ export function scanPageUi(shell: Shell, scope: MountScope, pictureUrl: (imageUr
             readClipboard={() => services.ports.clipboard.readText()}
             console={services.console}
             showMessage={(text, ms) => overlays.showMessage(text, ms)}
+            qrScanner={services.ports.qrScanner}
           />
         ),
         { dismissible: false, closeOnBack: true, appearance: 'bare' },

@@ -60,8 +60,10 @@ export class FakeOwnership implements ControllerOwnership {
 export class FakeQrScanner {
   supported = true;
   failWith: QrScanError | null = null;
+  starts = 0;
   private pending: ((text: string) => void) | null = null;
   async start(_preview: QrPreview): Promise<QrScanSession> {
+    this.starts += 1;
     if (this.failWith) throw this.failWith;
     return { found: new Promise<string>((resolve) => (this.pending = resolve)), stop: () => (this.pending = null) };
   }
