@@ -16,3 +16,13 @@ export async function bindOpenDemoController(page: Page): Promise<void> {
   await expect.poll(() => demo.evaluate((d, name) => d.list().some((c) => c.name === name), OPEN_CONTROLLER), { timeout: 20_000 }).toBe(true);
   expect(await demo.evaluate((d, name) => d.bind(d.list().find((c) => c.name === name)!.mac), OPEN_CONTROLLER)).toBe(true);
 }
+
+/** Page errors and console errors of one journey. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}

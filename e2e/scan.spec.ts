@@ -1,19 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { watchErrors } from './demoHandle.ts';
 
 // The demo's controllers (README) and the development backend's vehicle list.
 const OPEN_MAC = 'C8:47:8C:2B:7E:02';
 const LOCKED_MAC = 'C8:47:8C:5D:11:03';
 const BACKEND_ORIGIN = `http://127.0.0.1:${process.env['E2E_API_PORT'] ?? 8797}`;
 
-/** Page errors and console errors of one journey. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-  });
-  return errors;
-}
 
 /** Agrees to the agreements and opens the scan page from the dashboard's unbound state. */
 async function openScanPage(page: Page): Promise<void> {

@@ -18,6 +18,19 @@ export interface DemoConsoleHandle {
    * own. False for an unknown MAC.
    */
   script(mac: string, values: DemoScript | null): boolean;
+  /**
+   * What a demo controller holds in its own memory (its lock code), to carry the same controller
+   * to another browser that plays a second phone; null for an unknown MAC. Returned to the
+   * caller, never printed.
+   */
+  controllerMemory(mac: string): DemoControllerMemory | null;
+  /** A demo controller takes the memory another browser's copy of it had; false for an unknown MAC or a malformed lock. */
+  restoreControllerMemory(mac: string, memory: DemoControllerMemory): boolean;
+}
+
+export interface DemoControllerMemory {
+  /** 8 hex digits: the factory code while the controller is open. */
+  readonly lock: string;
 }
 
 export interface DemoScript {
@@ -75,6 +88,17 @@ export function startDemoConsole(services: Services, console: ConsoleOutput, rad
       const panel = values?.pvVoltage !== undefined && values.pvPower !== undefined ? { voltage: values.pvVoltage, power: values.pvPower } : null;
       device.telemetry.setPanel(panel);
       console.print(`[Demo] 脚本遥测 ${mac}: ${values === null ? '已清除' : JSON.stringify(values)}`);
+      return true;
+    },
+    controllerMemory: (mac) => {
+      const device = radio.device(mac);
+      return device instanceof SimGattController ? { lock: device.lockCode } : null;
+    },
+    restoreControllerMemory: (mac, memory) => {
+      const device = radio.device(mac);
+      if (!(device instanceof SimGattController) || typeof memory?.lock !== 'string' || !/^[0-9A-Fa-f]{8}$/.test(memory.lock)) return false;
+      device.lockWith(memory.lock);
+      console.print(`[Demo] 控制器 ${mac} 已载入另一浏览器中的存储状态 (${device.isLocked ? '已锁定' : '开放'})`);
       return true;
     },
   };

@@ -64,7 +64,7 @@ export function ShareCodeSheet({ shared, actions, onClose }: ShareCodeSheetProps
         )}
       </Box>
       <Box sx={(t) => ({ px: 2, py: 1.5, borderRadius: 2, bgcolor: alpha(t.palette.primary.main, 0.08), display: 'flex', alignItems: 'center', gap: 1 })}>
-        <Typography data-testid="share-code-text" variant="bodyLarge" sx={{ flex: 1, minWidth: 0, wordBreak: 'break-all', fontFamily: 'inherit' }}>
+        <Typography data-testid="share-code-text" variant="bodyLarge" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {shown ? shared.text : maskedText}
         </Typography>
         <Button

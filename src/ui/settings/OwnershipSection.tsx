@@ -45,8 +45,8 @@ export function OwnershipSection() {
   const texts = ROLE_TEXTS[view.role];
   const icon = view.role === 'master' ? <AdminPanelSettingsRounded /> : view.role === 'slave' ? <KeyRounded /> : <LockOpenRounded />;
   const tint = view.role === 'open' ? colors.secondary : colors.primary;
-  const busy = view.busy !== null;
-  const disabled = busy || flow.isRunning;
+  // The running action shows in the view; the flow itself turns away a second tap meanwhile.
+  const disabled = view.busy !== null;
   return (
     <SettingsSection title="控制器归属">
       <Box data-testid="ownership-section" data-role={view.role}>
