@@ -209,6 +209,39 @@ test('a controller locked by another phone asks for the master’s code; the cod
   expect(errors).toEqual([]);
 });
 
+test('lock and release over the emulated radio: this phone\'s code is written, read back and held; the factory code is written back', async ({ page, journey }) => {
+  const { controller, lines, errors } = journey;
+  await startOnRealRadio(page);
+  await bindByTaps(page, journey);
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  const section = page.getByTestId('ownership-section');
+  await expect(section.getByTestId('ownership-role')).toHaveText('开放', { timeout: 20_000 });
+  const before = controller.writesTo('FFE4').length;
+
+  await section.getByRole('button', { name: '锁定控制器' }).click({ timeout: 20_000 });
+  await page.getByTestId('ownership-confirm-dialog').getByRole('button', { name: '锁定', exact: true }).click();
+  await expect(section.getByTestId('ownership-role')).toHaveText('主设备', { timeout: 30_000 });
+  // The lock's write, then the handshake that reads it back: both this phone's code, now held.
+  const lockWrites = controller.writesTo('FFE4').slice(before);
+  expect(lockWrites).toHaveLength(2);
+  const own = lockWrites[0]!;
+  expect(own).not.toEqual(FACTORY_CODE);
+  expect(lockWrites[1]).toEqual(own);
+  expect(controller.held).toEqual(own);
+
+  const released = controller.writesTo('FFE4').length;
+  await section.getByRole('button', { name: '解除锁定' }).click();
+  await page.getByTestId('ownership-confirm-dialog').getByRole('button', { name: '解除锁定' }).click();
+  await expect(section.getByTestId('ownership-role')).toHaveText('开放', { timeout: 30_000 });
+  expect(controller.writesTo('FFE4').slice(released)).toEqual([FACTORY_CODE, FACTORY_CODE]);
+  expect(controller.held).toEqual(FACTORY_CODE);
+  // Still bound and live on the factory code.
+  await page.getByRole('button', { name: '仪表盘', exact: true }).click();
+  await expect(page.getByText('能量流实时监测')).toBeVisible({ timeout: 20_000 });
+  assertNoFullAuthCode(lines, [new Uint8Array(own)]);
+  expect(errors).toEqual([]);
+});
+
 test.describe('a legacy controller', () => {
   test.use({ controllerName: 'MPPT' });
 

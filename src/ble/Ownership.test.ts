@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { FACTORY_AUTH_CODE } from '../identity/index';
 import { MemoryKeyValueStore, MemorySecureStore, RecordingConsole } from '../platform/node/index';
-import { SIM_FFE4, SimGattController, SimRadio, type SimGattControllerOptions } from '../platform/sim/index';
+import { SIM_FFE4, SimGattController, SimLegacyController, SimRadio, type SimGattControllerOptions } from '../platform/sim/index';
 import { LOCK_TEXTS, OwnershipError, type OwnershipRole } from './Ownership';
 import { failureOf } from './testing/bleTestKit';
 import { BluetoothRig, OTHER_CODE, OWN_CODE, tearDownRigAfterEach } from './testing/bluetoothRig';
@@ -240,5 +240,21 @@ describe('the role shown follows healing, reconnects and restarts', () => {
     const { rig } = await bound();
     await rig.settle(rig.service.unbind());
     expect(rig.service.ownership.view).toBeNull();
+  });
+
+  test('a beacon controller has no lock: no ownership shown, and a lock is refused', async () => {
+    const legacyMac = 'C8:47:8C:00:00:01';
+    const r = new BluetoothRig({
+      radio: new SimRadio().add(new SimLegacyController({ mac: legacyMac })),
+      kv: new MemoryKeyValueStore(),
+      secure: new MemorySecureStore(),
+      console: new RecordingConsole(),
+    });
+    rig = r;
+    await r.scanAll();
+    await r.bind(legacyMac);
+    expect(r.service.boundMac).toBe(legacyMac);
+    expect(r.service.ownership.view).toBeNull();
+    expect(((await failureOf(r.settle(r.service.ownership.lock()))) as OwnershipError).message).toBe(LOCK_TEXTS.notReady);
   });
 });
