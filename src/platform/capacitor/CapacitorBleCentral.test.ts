@@ -33,13 +33,17 @@ function fakePlugin() {
   let onScan: ((r: ScanResult) => void) | undefined;
   let onNotify: ((v: DataView) => void) | undefined;
   const fail: Partial<Record<string, Error>> = {};
+  const initOptions: unknown[] = [];
   const step = async (name: string) => {
     calls.push(name);
     const error = fail[name];
     if (error) throw error;
   };
   const client: BlePluginClient = {
-    initialize: () => step('initialize'),
+    initialize: async (options) => {
+      initOptions.push(options);
+      await step('initialize');
+    },
     isEnabled: async () => (await step('isEnabled'), true),
     startEnabledNotifications: () => step('startEnabledNotifications'),
     stopEnabledNotifications: () => step('stopEnabledNotifications'),
@@ -64,7 +68,7 @@ function fakePlugin() {
     },
     stopNotifications: (id, s, c) => step(`stopNotifications ${c}`),
   };
-  return { client, calls, fail, disconnectNow: (id: string) => onDisconnect?.(id), scan: (r: ScanResult) => onScan?.(r), notify: (v: DataView) => onNotify?.(v) };
+  return { client, calls, fail, initOptions, disconnectNow: (id: string) => onDisconnect?.(id), scan: (r: ScanResult) => onScan?.(r), notify: (v: DataView) => onNotify?.(v) };
 }
 
 describe('CapacitorBleCentral', () => {
@@ -84,6 +88,12 @@ describe('CapacitorBleCentral', () => {
     central = new CapacitorBleCentral(plugin.client);
   });
   afterEach(() => vi.useRealTimers());
+
+  test('the plugin is initialised once, asking for no location permission (the manifest marks scans neverForLocation)', async () => {
+    expect(await central.isSupported()).toBe(true);
+    expect(await central.isSupported()).toBe(true);
+    expect(plugin.initOptions).toEqual([{ androidNeverForLocation: true }]);
+  });
 
   test('an adapter that is on stays on when its change events cannot be switched on; the next watcher tries again', async () => {
     plugin.fail['startEnabledNotifications'] = new Error('plugin busy');

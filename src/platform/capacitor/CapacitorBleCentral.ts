@@ -17,6 +17,12 @@ import { ConnectionStates, KeyedWatches, WatchedValue, watchWithRead } from '../
 import { bytesOf, dataViewOf, isUnsupportedError, toBleError, toScanResult, toServices } from './bleMapping';
 
 /** The part of the plugin's client this adapter uses (the plugin's `BleClient` in the app). */
+/**
+ * The app never derives a location from a scan: the manifest declares BLUETOOTH_SCAN with
+ * "neverForLocation", and so Android 12 and later need no location permission for it.
+ */
+export const BLE_INIT_OPTIONS = Object.freeze({ androidNeverForLocation: true });
+
 export type BlePluginClient = Pick<
   BleClientInterface,
   | 'initialize'
@@ -223,7 +229,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   /** The plugin must be initialised once (it asks for the permissions); a failure is retried next time. */
   private initialize(): Promise<void> {
-    this.initializing ??= this.client.initialize().catch((error: unknown) => {
+    this.initializing ??= this.client.initialize(BLE_INIT_OPTIONS).catch((error: unknown) => {
       this.initializing = null;
       throw error;
     });

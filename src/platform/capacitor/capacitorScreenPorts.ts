@@ -11,6 +11,7 @@ import type { BackAction } from '../BackAction';
 import type { ClipboardReader } from '../ClipboardReader';
 import type { ClipboardWriter } from '../ClipboardWriter';
 import { browserBarcodeDetector, MediaQrScanner } from '../browser/MediaQrScanner';
+import { BLE_INIT_OPTIONS } from './CapacitorBleCentral';
 import { GuardedUrlOpener } from '../common/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
 import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
@@ -87,7 +88,7 @@ class BlePluginNearbyPermissions implements NearbyPermissions {
 
   async request(): Promise<NearbyPermissionStatus> {
     try {
-      await BleClient.initialize();
+      await BleClient.initialize(BLE_INIT_OPTIONS);
       this.grantedThisRun = true;
       return { scan: 'granted', connect: 'granted' };
     } catch {
