@@ -15,6 +15,8 @@ export default defineConfig({
   reporter: 'list',
   outputDir: 'test-results',
   use: {
+    // The service worker caches what the journeys serve; only the offline journeys let it run.
+    serviceWorkers: 'block',
     baseURL: `http://127.0.0.1:${webPort}`,
     viewport: PHONE_VIEWPORT,
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },

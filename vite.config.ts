@@ -1,12 +1,68 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './e2e/chromium.ts';
 
 const BROWSER_TESTS = 'src/**/*.browser.test.{ts,tsx}';
 
+/** The dark theme's page background, which the app starts in (index.html names both themes'). */
+const DARK_SURFACE = '#0B1326';
+
+/**
+ * The installable web app: its manifest, and a service worker that precaches the shell, its
+ * chunks, the built-in pictures and the weather animations so that it starts offline. Font
+ * slices (hundreds for the CJK font) and the backend's vehicle pictures are cached when first
+ * used. A new build waits for the user (`registerType: 'prompt'`); the app registers it itself.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  // The glob below takes the icons already; listed twice, the precache refuses to install.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'rova 光伏充电助手',
+    short_name: 'rova',
+    description: '连接 rova 太阳能充电控制器，查看实时发电、电池与故障信息。',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: './',
+    scope: './',
+    theme_color: DARK_SURFACE,
+    background_color: DARK_SURFACE,
+    icons: [
+      { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'assets/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
+    // Source maps are for debugging, the font slices go by first use.
+    globIgnores: ['**/*.map', '**/*.woff', '**/*.woff2'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.woff2?$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'font-slices', expiration: { maxEntries: 300 }, cacheableResponse: { statuses: [200] } },
+      },
+      {
+        // Vehicle pictures from the backend: served from the cache once seen, a bounded few.
+        urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
+        handler: 'CacheFirst',
+        options: { cacheName: 'vehicle-pictures', expiration: { maxEntries: 40, maxAgeSeconds: 30 * 24 * 3600 }, cacheableResponse: { statuses: [0, 200] } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -126,3 +126,15 @@ test('"断开" in the header card of a bound controller unbinds it', async ({ pa
   expect(await storedPref(page, 'bound_mppt_mac_address')).toBeNull();
   expect(errors).toEqual([]);
 });
+
+test('a browser without Web Bluetooth says so in one sentence and offers the demo controllers', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
+  });
+  await openScanPage(page);
+  await expect(page.getByTestId('no-web-bluetooth')).toHaveText('此浏览器不支持网页蓝牙，只能连接演示控制器；在 Android 手机的 Chrome 中打开本应用即可连接真实控制器。');
+  await expect(page.getByTestId('ble-mode-switch')).toHaveCount(0);
+  await search(page);
+  expect(errors).toEqual([]);
+});

@@ -33,9 +33,11 @@ async function loadPlatform() {
     const platform = createCapacitorPlatform();
     return { platform, ports: createCapacitorScreenPorts(platform.console) };
   }
-  const { createBrowserPlatform, createBrowserScreenPorts } = await import('./platform/browser/index');
+  const { createBrowserPlatform, createBrowserScreenPorts, ServiceWorkerUpdates } = await import('./platform/browser/index');
   const platform = createBrowserPlatform();
-  return { platform, ports: createBrowserScreenPorts(platform.console) };
+  // The built web app works offline through its service worker; the development server has none.
+  const webAppUpdates = import.meta.env.PROD && 'serviceWorker' in navigator ? new ServiceWorkerUpdates((await import('virtual:pwa-register')).registerSW, platform.console) : undefined;
+  return { platform, ports: createBrowserScreenPorts(platform.console, { webAppUpdates }) };
 }
 
 void main();

@@ -4,7 +4,7 @@ import { MemoryKeyValueStore, RecordingConsole } from '../platform/node/index';
 import { AppLifecycle, type AppLifecycleDeps } from './AppLifecycle';
 
 /** A lifecycle whose store answers only when released, and which records what it was asked to do. */
-function lifecycle(agreed: boolean) {
+function lifecycle(agreed: boolean, persistence?: AppLifecycleDeps['platform']['storagePersistence']) {
   const calls: string[] = [];
   let release!: () => void;
   const storeHeld = new Promise<void>((resolve) => (release = resolve));
@@ -18,6 +18,7 @@ function lifecycle(agreed: boolean) {
         return store;
       },
       lifecycle: { onChange: () => () => undefined },
+      ...(persistence === undefined ? {} : { storagePersistence: persistence }),
     },
     logger: new MemoryLogger(),
     authCodeProvider: { ensureAuthCode: async () => '' },
@@ -55,5 +56,27 @@ describe('moves to the background', () => {
     release();
     await done;
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('persistent storage', () => {
+  test.each([['persisted' as const], ['best-effort' as const], ['unsupported' as const]])('asked for once after consent; the answer %s is kept and announced', async (answer) => {
+    let asked = 0;
+    const { app } = lifecycle(true, { request: async () => (asked++, answer) });
+    expect(app.storageDurability).toBeNull();
+    let heard = 0;
+    app.onStorageDurability(() => heard++);
+    await app.startAfterConsent();
+    await app.startAfterConsent();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toBe(1);
+    expect(app.storageDurability).toBe(answer);
+    expect(heard).toBe(1);
+  });
+
+  test('where the question does not arise (the phone app), nothing is asked and nothing is shown', async () => {
+    const { app } = lifecycle(true);
+    await app.startAfterConsent();
+    expect(app.storageDurability).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
-import { displayText, PrefKeys, type Logger, type Unsubscribe } from '../core/index';
+import { displayText, EventStream, PrefKeys, type Logger, type Unsubscribe } from '../core/index';
 import { isSimulatedMac, type BleLink } from '../ble/index';
 import type { AuthCodeProvider } from '../identity/index';
 import type { HistoryRecorder, NotificationService } from '../monitoring/index';
-import type { LifecycleState, PlatformServices } from '../platform/index';
+import type { LifecycleState, PlatformServices, StorageDurability } from '../platform/index';
 
 export interface AppLifecycleDeps {
-  readonly platform: Pick<PlatformServices, 'console' | 'keyValueStore' | 'lifecycle'>;
+  readonly platform: Pick<PlatformServices, 'console' | 'keyValueStore' | 'lifecycle' | 'storagePersistence'>;
   readonly logger: Logger;
   readonly authCodeProvider: Pick<AuthCodeProvider, 'ensureAuthCode'>;
   readonly notificationService: Pick<NotificationService, 'initialize'>;
@@ -19,6 +19,8 @@ export interface AppLifecycleDeps {
 /** What runs after the user's consent, and the app's moves to the background and back. */
 export class AppLifecycle {
   private consentStarted = false;
+  private durability: StorageDurability | null = null;
+  private readonly durabilityChanges = new EventStream<void>();
 
   constructor(private readonly deps: AppLifecycleDeps) {}
 
@@ -27,12 +29,23 @@ export class AppLifecycle {
     return this.consentStarted;
   }
 
+  /** Whether the browser keeps the app's data; null until asked (after consent) or where it does not arise. */
+  get storageDurability(): StorageDurability | null {
+    return this.durability;
+  }
+
+  onStorageDurability(listener: () => void): Unsubscribe {
+    return this.durabilityChanges.subscribe(listener);
+  }
+
   /** Starts what needs the user's consent; runs once. */
   async startAfterConsent(): Promise<void> {
     if (this.consentStarted) return;
     this.consentStarted = true;
     const { platform, bluetooth } = this.deps;
     const console = platform.console;
+    // The identifier, the registry and the history must not be evicted under storage pressure.
+    void this.requestPersistentStorage();
     try {
       await this.deps.authCodeProvider.ensureAuthCode();
     } catch (error) {
@@ -50,6 +63,15 @@ export class AppLifecycle {
       if (bluetooth.protocol === 'gattV2') void bluetooth.restoreSession();
       else void bluetooth.restartScan();
     }
+  }
+
+  private async requestPersistentStorage(): Promise<void> {
+    const persistence = this.deps.platform.storagePersistence;
+    if (persistence === undefined) return;
+    const durability = await persistence.request();
+    this.deps.platform.console.print(`[App] 本地数据存储: ${durability === 'persisted' ? '持久保存' : durability === 'best-effort' ? '尽力保存 (存储空间不足时可能被浏览器清除)' : '浏览器不支持持久存储'}`);
+    this.durability = durability;
+    this.durabilityChanges.emit();
   }
 
   /** Subscribes the lifecycle hook for as long as the root view lives. */

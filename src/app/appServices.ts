@@ -3,6 +3,7 @@ import type { PlatformServices, ScreenPorts } from '../platform/index';
 import { DecodedImages, decodeHtmlImage, type AppServices } from '../ui/index';
 import type { Services } from './startServices';
 import { bleModeChoice, type BleTransport } from './bleTransport';
+import { isDemoRadio } from './demoConsole';
 
 /** Where the app runs on a radio chosen at start: the choice, and how the runtime starts the app afresh. */
 export interface RadioChoice {
@@ -40,6 +41,14 @@ export function buildAppServices(services: Services, platform: PlatformServices,
     systemUi: platform.systemUi,
     ports,
     ...(bleMode === undefined ? {} : { bleMode }),
+    // The web build's radio is the demo's; without Web Bluetooth beside it there is no other.
+    ...(isDemoRadio(platform.ble) && platform.realBle === undefined ? { webBluetoothMissing: true } : {}),
     history: { recorder: services.historyRecorder, fileExport: platform.fileExport },
+    storage: {
+      get durability() {
+        return services.lifecycle.storageDurability;
+      },
+      subscribe: (listener) => services.lifecycle.onStorageDurability(listener),
+    },
   };
 }

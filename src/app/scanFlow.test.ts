@@ -138,6 +138,8 @@ describe('binding from the scan page', () => {
       showSheet: () => ({ result: Promise.resolve(undefined), isOpen: false, close: () => {} }),
       showMessage: (text) => void shown.push(`message ${text}`),
       hideMessage: () => {},
+      hasOpenOverlay: false,
+      subscribe: () => () => {},
     };
     const ownership = new OwnershipFlow({ ownership: link.ownership, overlays, scope: new MountScope(), confirmDialog: () => () => null });
     expect(link.ownership.view?.role).toBe('open');

@@ -12,6 +12,7 @@ import type { LocalNotifications } from './LocalNotifications';
 import type { NativeChannel } from './NativeChannel';
 import type { PackageInfo } from './PackageInfo';
 import type { SecureStore } from './SecureStore';
+import type { StoragePersistence } from './StoragePersistence';
 import type { SystemUi } from './SystemUi';
 import type { TimeZoneSource } from './TimeZoneSource';
 
@@ -44,4 +45,6 @@ export interface PlatformServices {
   readonly historyDatabase: HistoryDatabase;
   /** Hands exported files (the history's CSV) to the user. */
   readonly fileExport: FileExport;
+  /** Whether the browser keeps the app's data; absent where the question does not arise (the phone app). */
+  readonly storagePersistence?: StoragePersistence;
 }

@@ -7,6 +7,7 @@ import type { QrScanner } from './QrScanner';
 import type { ShareSheet } from './ShareSheet';
 import type { TextZoom } from './TextZoom';
 import type { UrlOpener } from './UrlOpener';
+import type { WebAppUpdates } from './WebAppUpdates';
 
 /** The facilities only the screens use; one adapter each, picked by the composition root. */
 export interface ScreenPorts {
@@ -16,6 +17,8 @@ export interface ScreenPorts {
   readonly clipboardWriter: ClipboardWriter;
   /** The camera's QR reader (the master's shared code). */
   readonly qrScanner: QrScanner;
+  /** A new build of the web app waiting for a reload (never, outside the web build). */
+  readonly webAppUpdates: WebAppUpdates;
   readonly appExit: AppExit;
   readonly backAction: BackAction;
   readonly textZoom: TextZoom;

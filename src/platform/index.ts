@@ -54,3 +54,5 @@ export type { ScreenPorts } from './ScreenPorts';
 export type { FileExport } from './FileExport';
 export type { DayRow, HistoryBatch, HistoryDatabase, HistoryOpenOptions, HistoryStore, MinuteRow } from './HistoryStore';
 export { HistoryQuotaError, HistoryRowError, readDayRow, readMinuteRow, DAY_COLUMNS, MINUTE_COLUMNS } from './HistoryStore';
+export { NO_WEB_APP_UPDATES, type WebAppUpdates } from './WebAppUpdates';
+export { UNSUPPORTED_STORAGE_PERSISTENCE, type StorageDurability, type StoragePersistence } from './StoragePersistence';

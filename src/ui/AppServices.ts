@@ -2,7 +2,8 @@ import type { BleLink } from '../ble/index';
 import type { VehicleService } from '../cloud/index';
 import type { AuthCodeProvider, DeviceRegistry, UnreadableSettings } from '../identity/index';
 import type { DashboardViewModel, MpptRepo } from '../monitoring/index';
-import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, SystemUi } from '../platform/index';
+import type { Unsubscribe } from '../core/index';
+import type { ConsoleOutput, KeyValueStore, PackageInfo, ScreenPorts, StorageDurability, SystemUi } from '../platform/index';
 import type { HistoryServices } from './models/HistoryServices';
 import type { DecodedImages } from './images/DecodedImages';
 import type { ScanViewModel } from './models/ScanViewModel';
@@ -75,6 +76,10 @@ export interface AppServices {
   readonly ports: ScreenPorts;
   /** Present where the runtime offers a real radio beside the demo one (a browser with Web Bluetooth). */
   readonly bleMode?: BleModeChoice;
+  /** A web build in a browser without Web Bluetooth: only the demo controllers can be reached. */
+  readonly webBluetoothMissing?: boolean;
   /** The energy history's recorder and the file export for its CSV. */
   readonly history: HistoryServices;
+  /** Whether the browser keeps the app's data (asked after consent); null where it does not arise or before it is known. */
+  readonly storage?: { readonly durability: StorageDurability | null; subscribe(listener: () => void): Unsubscribe };
 }

@@ -16,6 +16,7 @@ import { openWebPage } from './webPages';
 import { useShell } from './shell/ShellContext';
 import { runStartupGates } from './shell/startupGates';
 import { noticeUnreadableSettings } from './shell/storedSettingsNotice';
+import { WebUpdateBanner } from './shell/WebUpdateBanner';
 
 /** Height of the bottom navigation bar, without the system's bottom inset. */
 export const BOTTOM_NAV_HEIGHT = 72;
@@ -76,6 +77,7 @@ export function HomeScreen({ consentGiven, tabPages = TAB_PAGES }: HomeScreenPro
           <SecondTab />
         </TabPage>
       </Box>
+      <WebUpdateBanner />
       <HomeNavigationBar tab={tab} onSelect={(index) => shell.currentTab.set(index)} />
     </Box>
   );

@@ -10,6 +10,7 @@ import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermiss
 import type { ScreenPorts } from '../ScreenPorts';
 import type { ShareOutcome, ShareSheet } from '../ShareSheet';
 import type { TextZoom } from '../TextZoom';
+import { NO_WEB_APP_UPDATES, type WebAppUpdates } from '../WebAppUpdates';
 
 /** A new tab for both modes; the page has no other application to hand an address to. */
 export function openInNewTab(win: Window): (url: string) => Promise<void> {
@@ -111,7 +112,12 @@ export class GrantedNearbyPermissions implements NearbyPermissions {
   }
 }
 
-export function createBrowserScreenPorts(console: ConsoleOutput): ScreenPorts {
+export interface BrowserScreenOptions {
+  /** The service worker's updates; none where the page runs without one. */
+  readonly webAppUpdates?: WebAppUpdates;
+}
+
+export function createBrowserScreenPorts(console: ConsoleOutput, options: BrowserScreenOptions = {}): ScreenPorts {
   const clipboard = new BrowserClipboard(navigator);
   return {
     urlOpener: new GuardedUrlOpener(openInNewTab(window), console),
@@ -123,5 +129,6 @@ export function createBrowserScreenPorts(console: ConsoleOutput): ScreenPorts {
     backAction: new HistoryBackAction(window),
     textZoom: new BrowserTextZoom(),
     nearbyPermissions: new GrantedNearbyPermissions(),
+    webAppUpdates: options.webAppUpdates ?? NO_WEB_APP_UPDATES,
   };
 }

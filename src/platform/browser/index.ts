@@ -12,6 +12,7 @@ import { UnavailableNativeChannel } from './UnavailableNativeChannel';
 import { WebBluetoothCentral } from './WebBluetoothCentral';
 import { webBluetoothOf } from './webBluetoothApi';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
+import { BrowserStoragePersistence } from './ServiceWorkerUpdates';
 
 export { BrowserLocalNotifications, PENDING_NOTIFICATIONS_KEY, type WebNotificationApi } from './BrowserLocalNotifications';
 export { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
@@ -45,8 +46,10 @@ export function createBrowserPlatform(): PlatformServices {
     ...(bluetooth === null ? {} : { realBle: (filter, logger) => new WebBluetoothCentral({ bluetooth, ...filter, logger }) }),
     historyDatabase: new IndexedDbHistoryDatabase(),
     fileExport: new DownloadFileExport(),
+    storagePersistence: new BrowserStoragePersistence(window.navigator.storage),
   };
 }
+export { ServiceWorkerUpdates, BrowserStoragePersistence, type RegisterServiceWorker } from './ServiceWorkerUpdates';
 export {
   BrowserAppExit,
   BrowserClipboard,

@@ -19,6 +19,7 @@ import type { ScreenPorts } from '../ScreenPorts';
 import type { ShareOutcome, ShareSheet } from '../ShareSheet';
 import type { TextZoom } from '../TextZoom';
 import type { UrlOpenMode } from '../UrlOpener';
+import { NO_WEB_APP_UPDATES } from '../WebAppUpdates';
 
 /** Default: a browser tab over the app (Custom Tabs); external: whichever app claims the address. */
 async function launchUrl(url: string, mode: UrlOpenMode): Promise<void> {
@@ -110,5 +111,7 @@ export function createCapacitorScreenPorts(console: ConsoleOutput): ScreenPorts 
     backAction: new CapacitorBackAction(),
     textZoom: new CapacitorTextZoom(),
     nearbyPermissions: new BlePluginNearbyPermissions(),
+    // The phone app updates through its store or the backend's upgrade check, not a service worker.
+    webAppUpdates: NO_WEB_APP_UPDATES,
   };
 }

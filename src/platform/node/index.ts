@@ -18,6 +18,7 @@ export {
   RecordingUrlLauncher,
   ScriptedClipboard,
   ScriptedQrScanner,
+  ScriptedWebAppUpdates,
   ScriptedNearbyPermissions,
   type TestScreenPorts,
 } from './screenTestPorts';

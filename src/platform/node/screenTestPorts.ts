@@ -4,6 +4,7 @@ import type { BackAction } from '../BackAction';
 import type { ClipboardReader } from '../ClipboardReader';
 import type { ClipboardWriter } from '../ClipboardWriter';
 import type { QrPreview, QrScanError, QrScanner, QrScanSession } from '../QrScanner';
+import type { WebAppUpdates } from '../WebAppUpdates';
 import { GuardedUrlOpener } from '../common/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
 import type { NearbyPermissions, NearbyPermissionStatus } from '../NearbyPermissions';
@@ -47,6 +48,27 @@ export class ScriptedClipboard implements ClipboardReader, ClipboardWriter {
     if (this.failWith) throw this.failWith;
     this.written.push(text);
     this.text = text;
+  }
+}
+
+/** A waiting web build the test announces; `apply` is counted. */
+export class ScriptedWebAppUpdates implements WebAppUpdates {
+  private pending = false;
+  private readonly changes = new EventStream<void>();
+  applied = 0;
+  get waiting(): boolean {
+    return this.pending;
+  }
+  subscribe(listener: () => void): Unsubscribe {
+    return this.changes.subscribe(listener);
+  }
+  /** A new build was downloaded and waits. */
+  announce(): void {
+    this.pending = true;
+    this.changes.emit();
+  }
+  async apply(): Promise<void> {
+    if (this.pending) this.applied += 1;
   }
 }
 
@@ -133,6 +155,7 @@ export interface TestScreenPorts extends ScreenPorts {
   readonly clipboard: ScriptedClipboard;
   readonly clipboardWriter: ScriptedClipboard;
   readonly qrScanner: ScriptedQrScanner;
+  readonly webAppUpdates: ScriptedWebAppUpdates;
   readonly appExit: RecordingAppExit;
   readonly backAction: ManualBackAction;
   readonly textZoom: RecordingTextZoom;
@@ -150,6 +173,7 @@ export function createTestScreenPorts(console: ConsoleOutput): TestScreenPorts {
     clipboard,
     clipboardWriter: clipboard,
     qrScanner: new ScriptedQrScanner(),
+    webAppUpdates: new ScriptedWebAppUpdates(),
     appExit: new RecordingAppExit(),
     backAction: new ManualBackAction(),
     textZoom: new RecordingTextZoom(),

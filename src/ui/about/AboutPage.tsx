@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { useMountScope } from '../overlays/MountScope';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useShell } from '../shell/ShellContext';
@@ -12,6 +12,9 @@ export function AboutPage() {
   const scope = useMountScope();
   const { services, overlays } = shell;
   const check = useMemo(() => new ManualUpgradeCheck(upgradeCheckDeps(services)), [services]);
+  const storage = services.storage;
+  const subscribeStorage = useCallback((onChange: () => void) => storage?.subscribe(onChange) ?? (() => {}), [storage]);
+  const durability = useSyncExternalStore(subscribeStorage, () => storage?.durability ?? null);
   const readVersion = useCallback(async () => (await services.packageInfo.read()).version, [services]);
   const onCheckUpdate = () =>
     void check.run({
@@ -21,7 +24,7 @@ export function AboutPage() {
     });
   return (
     <PageScaffold title="关于应用" showBack testId="about-page">
-      <AboutView readVersion={readVersion} onCheckUpdate={onCheckUpdate} />
+      <AboutView readVersion={readVersion} onCheckUpdate={onCheckUpdate} storage={durability} />
     </PageScaffold>
   );
 }

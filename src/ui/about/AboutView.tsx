@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import type { StorageDurability } from '../../platform/index';
 import appLogo from '../assets/app_logo.svg';
 
 /** Shown until the installed package has answered. */
@@ -19,10 +20,18 @@ export interface AboutViewProps {
   readonly readVersion: () => Promise<string>;
   /** "检查更新". */
   readonly onCheckUpdate: () => void;
+  /** Whether the browser keeps the app's data; no row while unknown or where it does not arise. */
+  readonly storage?: StorageDurability | null;
 }
 
+export const STORAGE_TEXTS: Readonly<Record<StorageDurability, string>> = {
+  persisted: '已设为持久保存',
+  'best-effort': '存储空间不足时可能被浏览器清除',
+  unsupported: '此浏览器不支持持久保存',
+};
+
 /** The About page's body, below its title bar. */
-export function AboutView({ readVersion, onCheckUpdate }: AboutViewProps) {
+export function AboutView({ readVersion, onCheckUpdate, storage = null }: AboutViewProps) {
   const [version, setVersion] = useState(DEFAULT_VERSION_TEXT);
   useEffect(() => {
     let shown = true;
@@ -67,6 +76,16 @@ export function AboutView({ readVersion, onCheckUpdate }: AboutViewProps) {
           </Typography>
         </CardContent>
       </Card>
+      {storage !== null && (
+        <Card sx={{ width: '100%' }} data-testid="about-storage" data-durability={storage}>
+          <CardContent sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, '&:last-child': { pb: 2 } }}>
+            <Typography variant="labelLarge">本地数据</Typography>
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary', textAlign: 'right' }}>
+              {STORAGE_TEXTS[storage]}
+            </Typography>
+          </CardContent>
+        </Card>
+      )}
       <Button variant="outlined" onClick={onCheckUpdate} sx={{ mt: 1, minWidth: 160 }}>
         检查更新
       </Button>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { Unsubscribe } from '../../core/index';
 
 /**
  * Dialogs, bottom sheets and transient messages, as flows and screens use them.
@@ -25,6 +26,10 @@ export interface Overlays {
   showMessage(text: string, durationMs: number, options?: MessageOptions): void;
   /** Takes the message on screen away; the next queued one follows. */
   hideMessage(): void;
+  /** Whether a dialog or sheet is open. */
+  readonly hasOpenOverlay: boolean;
+  /** Called after every change of what is open or shown. */
+  subscribe(listener: () => void): Unsubscribe;
 }
 
 /** Builds the overlay's content; `close` ends it with that answer. */

@@ -38,3 +38,14 @@ export function BleModeSwitch({ choice, locked }: { readonly choice: BleModeChoi
     </Box>
   );
 }
+
+export const NO_WEB_BLUETOOTH_TEXT = '此浏览器不支持网页蓝牙，只能连接演示控制器；在 Android 手机的 Chrome 中打开本应用即可连接真实控制器。';
+
+/** Where the browser has no Web Bluetooth (iOS, Firefox): only the demo, and one sentence on why. */
+export function NoWebBluetoothNote() {
+  return (
+    <Typography data-testid="no-web-bluetooth" variant="bodySmall" role="note" sx={{ mx: 3, mt: 2, color: 'text.secondary' }}>
+      {NO_WEB_BLUETOOTH_TEXT}
+    </Typography>
+  );
+}

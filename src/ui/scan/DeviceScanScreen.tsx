@@ -17,7 +17,7 @@ import { useMountScope } from '../overlays/MountScope';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useShell } from '../shell/ShellContext';
 import { DeviceScanFlow } from './DeviceScanFlow';
-import { BleModeSwitch } from './BleModeSwitch';
+import { BleModeSwitch, NoWebBluetoothNote } from './BleModeSwitch';
 import { BOUND_AMBER } from './ScanDialogs';
 import { scanCardView, emptyStateTexts, type ScanCardView } from './scanCardView';
 import { scanPageUi } from './scanPageUi';
@@ -76,6 +76,7 @@ export function DeviceScanScreen() {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         {services.bleMode !== undefined && <BleModeSwitch choice={services.bleMode} locked={boundMac !== null || state.isConnecting} />}
+        {services.bleMode === undefined && services.webBluetoothMissing === true && <NoWebBluetoothNote />}
         {boundMac !== null && <BoundHeader mac={boundMac} disabled={state.isConnecting || state.isDisconnecting} onDisconnect={() => void flow.disconnect()} />}
         {cards.length === 0 ? (
           <EmptyState scanning={state.isScanning} onSearch={search} />

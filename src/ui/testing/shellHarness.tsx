@@ -76,6 +76,23 @@ export class FakeQrScanner {
   }
 }
 
+/** A web build the test announces as waiting; applies are counted. */
+export class FakeWebAppUpdates {
+  waiting = false;
+  applied = 0;
+  private readonly changes = new EventStream<void>();
+  subscribe(listener: () => void) {
+    return this.changes.subscribe(listener);
+  }
+  announce(): void {
+    this.waiting = true;
+    this.changes.emit();
+  }
+  async apply(): Promise<void> {
+    if (this.waiting) this.applied += 1;
+  }
+}
+
 /** The bound controller as the settings screen and the dashboard view model see it; every call is recorded. */
 export class FakeDevice {
   readonly calls: string[] = [];
@@ -143,6 +160,7 @@ export interface Harness {
   /** Texts written to the clipboard. */
   readonly copied: string[];
   readonly qrScanner: FakeQrScanner;
+  readonly webAppUpdates: FakeWebAppUpdates;
   readonly backPresses: EventStream<void>;
   /** What the upgrade source answers next; a function runs at each check. */
   upgradeAnswer: () => Promise<AppUpgradeInfo | null>;
@@ -186,6 +204,7 @@ export function createHarness(): Harness {
   const shared: string[] = [];
   const copied: string[] = [];
   const qrScanner = new FakeQrScanner();
+  const webAppUpdates = new FakeWebAppUpdates();
   const backPresses = new EventStream<void>();
   const device = new FakeDevice();
   const records = new FakeRecords();
@@ -198,6 +217,7 @@ export function createHarness(): Harness {
     shared,
     copied,
     qrScanner,
+    webAppUpdates,
     backPresses,
     device,
     records,
@@ -225,6 +245,7 @@ export function createHarness(): Harness {
     clipboard: { readText: async () => copied.at(-1) ?? '' },
     clipboardWriter: { writeText: async (text) => void copied.push(text) },
     qrScanner,
+    webAppUpdates,
     appExit: { exit: async () => undefined },
     backAction: { listen: (onBack: () => void) => backPresses.subscribe(onBack), leaveApp: async () => undefined },
     textZoom: { pin: async () => undefined },

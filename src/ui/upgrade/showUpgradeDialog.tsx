@@ -21,7 +21,7 @@ export function showUpgradeDialog(overlays: Overlays, offer: AppUpgradeInfo, sta
 /** The dialog as the shell shows it: the download goes to the platform's URL opener. */
 export function offerUpgrade(shell: Pick<Shell, 'services' | 'overlays'>, offer: AppUpgradeInfo): void {
   const { services, overlays } = shell;
-  showUpgradeDialog(overlays, offer, (url) => void startUpgradeDownload(url, services.ports.urlOpener, services.console));
+  showUpgradeDialog(overlays, offer, (url) => void startUpgradeDownload(url, services.ports.urlOpener, services.console, services.ports.webAppUpdates));
 }
 
 /** What both checks need from the shell's services: a fresh source and the installed build. */

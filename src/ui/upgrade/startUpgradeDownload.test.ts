@@ -29,4 +29,16 @@ describe('starting the upgrade download', () => {
     await startUpgradeDownload('https://example.test/app.apk', ports.urlOpener, printed);
     expect(printed.lines).toEqual(['[UpgradeDialog] 启动升级下载失败: no application opened example.test']);
   });
+
+  test('in the web build a new build waiting to run is the upgrade: the page reloads into it and nothing is opened', async () => {
+    const { printed, ports } = setup();
+    await startUpgradeDownload('https://example.test/download.html', ports.urlOpener, printed, ports.webAppUpdates);
+    // Nothing waits yet: the download page opens.
+    expect(ports.launcher.opened).toHaveLength(1);
+    ports.webAppUpdates.announce();
+    await startUpgradeDownload('https://example.test/download.html', ports.urlOpener, printed, ports.webAppUpdates);
+    expect(ports.webAppUpdates.applied).toBe(1);
+    expect(ports.launcher.opened).toHaveLength(1);
+    expect(printed.lines).toEqual([]);
+  });
 });

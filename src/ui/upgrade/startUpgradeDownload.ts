@@ -1,5 +1,5 @@
 import { displayText } from '../../core/index';
-import type { ConsoleOutput, UrlOpener } from '../../platform/index';
+import type { ConsoleOutput, UrlOpener, WebAppUpdates } from '../../platform/index';
 
 export const DOWNLOAD_FAILED = '[UpgradeDialog] 启动升级下载失败: ';
 /** The opener refused the address (its own line names only the scheme). */
@@ -7,12 +7,15 @@ export const DOWNLOAD_REFUSED = '下载地址被拒绝';
 
 /**
  * Hands the download address to the platform in external-application mode (the browser or a
- * store). The dialog stays open either way; a refusal or failure only reaches the console.
+ * store). In the web build a downloaded new build waiting to run is the upgrade: the page
+ * reloads into it instead. The dialog stays open either way; a refusal or failure only reaches
+ * the console.
  */
-export async function startUpgradeDownload(downloadUrl: string, opener: UrlOpener, console: ConsoleOutput): Promise<void> {
+export async function startUpgradeDownload(downloadUrl: string, opener: UrlOpener, console: ConsoleOutput, webBuild?: WebAppUpdates): Promise<void> {
   let failure: string | null = null;
   try {
-    if (!(await opener.open(downloadUrl, 'externalApplication'))) failure = DOWNLOAD_REFUSED;
+    if (webBuild?.waiting === true) await webBuild.apply();
+    else if (!(await opener.open(downloadUrl, 'externalApplication'))) failure = DOWNLOAD_REFUSED;
   } catch (error) {
     failure = displayText(error);
   }

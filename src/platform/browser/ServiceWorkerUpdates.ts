@@ -1,0 +1,65 @@
+import { EventStream, displayText, type Unsubscribe } from '../../core/index';
+import type { ConsoleOutput } from '../ConsoleOutput';
+import type { StorageDurability, StoragePersistence } from '../StoragePersistence';
+import type { WebAppUpdates } from '../WebAppUpdates';
+
+/** `registerSW` of the PWA plugin's virtual module, as this adapter uses it. */
+export type RegisterServiceWorker = (options: {
+  immediate?: boolean;
+  onNeedRefresh?: () => void;
+  onOfflineReady?: () => void;
+  onRegisterError?: (error: unknown) => void;
+}) => (reloadPage?: boolean) => Promise<void>;
+
+/**
+ * The web build's service worker: it precaches the app so that it starts offline, and a new
+ * build it finds waits until the user asks for it (`apply`), so that nothing reloads under a
+ * running bind or an open dialog.
+ */
+export class ServiceWorkerUpdates implements WebAppUpdates {
+  private pending = false;
+  private readonly changes = new EventStream<void>();
+  private readonly update: (reloadPage?: boolean) => Promise<void>;
+
+  constructor(register: RegisterServiceWorker, console: ConsoleOutput) {
+    this.update = register({
+      immediate: true,
+      onNeedRefresh: () => {
+        console.print('[WebApp] 新版本已下载，等待用户刷新');
+        this.pending = true;
+        this.changes.emit();
+      },
+      onOfflineReady: () => console.print('[WebApp] 应用已缓存，可离线启动'),
+      onRegisterError: (error) => console.print(`[WebApp] Service Worker 注册失败: ${displayText(error)}`),
+    });
+  }
+
+  get waiting(): boolean {
+    return this.pending;
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    return this.changes.subscribe(listener);
+  }
+
+  async apply(): Promise<void> {
+    if (!this.pending) return;
+    await this.update(true);
+  }
+}
+
+/** `navigator.storage`'s persistence, asked for once the user agreed to the app's terms. */
+export class BrowserStoragePersistence implements StoragePersistence {
+  constructor(private readonly storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined) {}
+
+  async request(): Promise<StorageDurability> {
+    const storage = this.storage;
+    if (storage === undefined || typeof storage.persisted !== 'function') return 'unsupported';
+    try {
+      if (await storage.persisted()) return 'persisted';
+      return (await storage.persist()) ? 'persisted' : 'best-effort';
+    } catch {
+      return 'best-effort';
+    }
+  }
+}
