@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressDirectory } from './devserver/precompress.ts';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './e2e/chromium.ts';
 
 const BROWSER_TESTS = 'src/**/*.browser.test.{ts,tsx}';
@@ -61,8 +64,21 @@ const pwa = VitePWA({
   },
 });
 
+/** Brotli and gzip copies of the built text files, for hosts that send them as they are (the local one does). */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'vidiv-precompress',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: { order: 'post', sequential: true, handler: () => precompressDirectory(outDir).then(() => undefined) },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, precompressed()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -7,6 +7,8 @@ import { CRASH_REPORT_PATH, startDevServer, type DevServer } from './devServer.t
 import type { ReportStoreLimits } from './ReportStore.ts';
 import type { UpgradeAnswer } from './samples.ts';
 import { startStaticSite } from './staticSite.ts';
+import { precompressDirectory } from './precompress.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 let dir: string;
 let server: DevServer | null = null;
@@ -274,6 +276,50 @@ describe('static web app', () => {
       expect(await (await fetch(`${site.origin}/settings`)).text()).toContain('<title>app</title>');
       expect((await fetch(`${site.origin}/assets/missing.js`)).status).toBe(404);
       expect((await fetch(`${site.origin}/..%2fsecret.txt`)).status).toBe(404);
+    } finally {
+      await site.close();
+    }
+  });
+
+  test('sends the build\'s precompressed copies to a browser that takes them, caches hashed assets for good, revalidates the rest', async () => {
+    const root = join(dir, 'dist');
+    await mkdir(join(root, 'assets'), { recursive: true });
+    const script = `export const text = ${JSON.stringify('发电'.repeat(2000))};`;
+    await writeFile(join(root, 'index.html'), `<!doctype html><title>app</title>${' '.repeat(2000)}`);
+    await writeFile(join(root, 'assets', 'index-AbCdEf12.js'), script);
+    expect(await precompressDirectory(root)).toBe(2);
+    const site = await startStaticSite({ root });
+    try {
+      const port = Number(new URL(site.origin).port);
+      const get = (path: string, headers: Record<string, string>) =>
+        new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; bytes: Buffer }>((resolve, reject) => {
+          request({ host: '127.0.0.1', port, path, headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
+          })
+            .on('error', reject)
+            .end();
+        });
+      const table: [string, string, string | undefined, (b: Buffer) => Buffer][] = [
+        ['gzip, deflate, br', 'br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', 'gzip', gunzipSync],
+        ['br;q=0, gzip', 'gzip', 'gzip', gunzipSync],
+        ['identity', 'none', undefined, (b) => b],
+      ];
+      for (const [accept, label, encoding, decode] of table) {
+        const js = await get('/assets/index-AbCdEf12.js', { 'accept-encoding': accept });
+        expect([label, js.status, js.headers['content-encoding']]).toEqual([label, 200, encoding]);
+        expect(decode(js.bytes).toString('utf8')).toBe(script);
+        expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(js.headers['vary']).toBe('Accept-Encoding');
+      }
+      const page = await get('/', { 'accept-encoding': 'br' });
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': String(page.headers['etag']) });
+      expect([again.status, again.bytes.length]).toEqual([304, 0]);
+      // Another encoding is another representation: its own validator.
+      expect((await get('/', { 'accept-encoding': 'identity', 'if-none-match': String(page.headers['etag']) })).status).toBe(200);
     } finally {
       await site.close();
     }

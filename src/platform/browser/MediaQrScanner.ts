@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { QrScanError, type QrPreview, type QrScanner, type QrScanSession } from '../QrScanner';
 
 /** A frame is looked at this often; a code held in front of the camera is found within a few frames. */
@@ -76,12 +75,19 @@ export class MediaQrScanner implements QrScanner {
         // A detector without QR support: the fallback reads it.
       }
     }
-    return canvasDecoder(this.deps.createCanvas ?? (() => document.createElement('canvas')));
+    return canvasDecoder(this.deps.createCanvas ?? (() => document.createElement('canvas')), await loadJsQr());
   }
 }
 
+type JsQr = (typeof import('jsqr'))['default'];
+
+/** The fallback decoder is fetched only when a scan needs it, not with the app. */
+async function loadJsQr(): Promise<JsQr> {
+  return (await import('jsqr')).default;
+}
+
 /** jsQR over the preview's frame, scaled down to `DECODE_WIDTH`. */
-export function canvasDecoder(createCanvas: () => HTMLCanvasElement): FrameDecoder {
+export function canvasDecoder(createCanvas: () => HTMLCanvasElement, jsQR: JsQr): FrameDecoder {
   const canvas = createCanvas();
   const context = canvas.getContext('2d', { willReadFrequently: true });
   return async (preview) => {

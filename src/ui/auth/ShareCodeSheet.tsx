@@ -7,9 +7,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CodeShareActions, SharedCode } from './CodeShareFlow';
-import { qrDrawing, QUIET_ZONE } from './qrMatrix';
+import type { QrDrawing } from './qrMatrix';
 import { sharedAuthText } from './authCodeText';
 
 const QR_SIDE_PX = 208;
@@ -26,8 +26,7 @@ export interface ShareCodeSheetProps {
  */
 export function ShareCodeSheet({ shared, actions, onClose }: ShareCodeSheetProps) {
   const [shown, setShown] = useState(false);
-  const drawing = useMemo(() => qrDrawing(shared.text), [shared.text]);
-  const side = drawing.size + 2 * QUIET_ZONE;
+  const drawing = useQrDrawing(shared.text);
   const maskedText = sharedAuthText(shared.deviceName, '••••••••');
   return (
     <Box data-testid="share-code-sheet" sx={{ px: 3, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -41,17 +40,17 @@ export function ShareCodeSheet({ shared, actions, onClose }: ShareCodeSheetProps
         {`另一部手机绑定「${shared.deviceName}」时，在“输入主设备认证码”中扫描此二维码，或粘贴下面的文字。`}
       </Typography>
       <Box sx={{ alignSelf: 'center', position: 'relative', width: QR_SIDE_PX, height: QR_SIDE_PX, borderRadius: 2, overflow: 'hidden', bgcolor: '#FFFFFF' }}>
-        {shown ? (
+        {shown && drawing !== null ? (
           <svg
             data-testid="share-code-qr"
             role="img"
             aria-label={`认证码二维码：${shared.deviceName}`}
-            viewBox={`0 0 ${side} ${side}`}
+            viewBox={`0 0 ${drawing.side} ${drawing.side}`}
             width={QR_SIDE_PX}
             height={QR_SIDE_PX}
             shapeRendering="crispEdges"
           >
-            <rect width={side} height={side} fill="#FFFFFF" />
+            <rect width={drawing.side} height={drawing.side} fill="#FFFFFF" />
             <path d={drawing.path} fill="#000000" />
           </svg>
         ) : (
@@ -91,4 +90,21 @@ export function ShareCodeSheet({ shared, actions, onClose }: ShareCodeSheetProps
       </Button>
     </Box>
   );
+}
+
+/** The QR code of `text`, drawn by a module fetched with the first sheet (not with the app); null until then. */
+function useQrDrawing(text: string): (QrDrawing & { readonly side: number }) | null {
+  const [drawing, setDrawing] = useState<{ readonly text: string; readonly value: QrDrawing & { readonly side: number } } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import('./qrMatrix').then(({ qrDrawing, QUIET_ZONE }) => {
+      if (!live) return;
+      const value = qrDrawing(text);
+      setDrawing({ text, value: { ...value, side: value.size + 2 * QUIET_ZONE } });
+    });
+    return () => {
+      live = false;
+    };
+  }, [text]);
+  return drawing?.text === text ? drawing.value : null;
 }

@@ -107,6 +107,7 @@ describe('the bound controller\'s ownership in the settings', () => {
 
     await sheet.getByRole('button', { name: '显示认证码' }).click();
     await expect.element(sheet.getByTestId('share-code-text')).toHaveTextContent(text);
+    await expect.element(sheet.getByTestId('share-code-qr')).toBeVisible();
     const svg = sheet.getByTestId('share-code-qr').element() as SVGSVGElement;
     expect(await decodeSvg(svg)).toBe(text);
 

@@ -1,0 +1,165 @@
+// Start-up of the built web app in Chromium at 390 × 844: how long until a user can act, for the
+// three screens a start ends on (consent on a first start, home with "去连接设备" once consent is
+// stored, live dashboard figures for a returning user with a bound demo controller), cold (a new
+// profile: no HTTP cache, no service worker) and warm (the same profile again, its service
+// worker controlling), at 1× and 4× CPU throttling, and cold on a slow network (150 ms latency,
+// 1.6 Mbit/s). The build is served as a production host would (precompressed, hashed assets
+// immutable, the HTML revalidated), beside the development backend.
+//   npm run bench:start [-- --runs 5 --port 4334]
+/* global document, performance, PerformanceObserver, requestAnimationFrame, localStorage, navigator, caches -- what runs inside the page */
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import console from 'node:console';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import process from 'node:process';
+import { chromiumPath, PHONE_VIEWPORT } from '../e2e/chromium.ts';
+import { startDevServer } from '../devserver/devServer.ts';
+import { startStaticSite } from '../devserver/staticSite.ts';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const RUNS = Math.max(1, Math.floor(option('runs', 5)));
+const PORT = option('port', 4334);
+const root = resolve(import.meta.dirname, '..');
+const dist = join(root, 'dist-bench-start');
+const reports = mkdtempSync(join(tmpdir(), 'bench-start-'));
+
+const backend = await startDevServer({ port: PORT + 1, reportDirectory: reports });
+console.log('building the web app into dist-bench-start/ …');
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_BACKEND_ORIGIN: backend.origin },
+});
+const site = await startStaticSite({ root: dist, port: PORT });
+
+/** The first screen's JavaScript and CSS as sent (gzip copies; the entry and what index.html names). */
+function firstScreenBytes() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // A file too small for a precompressed copy is sent as it is compressed on the way.
+  const sent = (f) => (existsSync(join(dist, `${f}.gz`)) ? statSync(join(dist, `${f}.gz`)).size : gzipSync(readFileSync(join(dist, f))).length);
+  const size = (ext) => files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + sent(f), 0);
+  return { js: size('.js'), css: size('.css') };
+}
+
+const OPEN_MAC = 'C8:47:8C:2B:7E:02';
+const pref = (key, t, v) => [`vidiv.pref.${key}`, JSON.stringify({ t, v })];
+const STORED = {
+  consent: [],
+  home: [pref('privacy_agreed', 'bool', true)],
+  live: [
+    pref('privacy_agreed', 'bool', true),
+    pref('bound_mppt_mac_address', 'text', OPEN_MAC),
+    pref('bound_mppt_protocol', 'text', 'gattV2'),
+    pref('bound_mppt_device_name', 'text', 'MPPT_2B7E02'),
+  ],
+};
+
+/**
+ * Watches the page from its first script on: the time each screen first shows (polled on every
+ * animation frame, which costs the page almost nothing), the first paint, and the long tasks.
+ */
+const WATCH = () => {
+  const marks = {};
+  const longTasks = [];
+  globalThis.__startMarks = { marks, longTasks };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(Math.round(e.duration));
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing here
+  }
+  const tests = {
+    consent: () => document.querySelector('[data-testid="consent-dialog"]') !== null,
+    home: () => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('去连接设备')),
+    live: () => /输入 [\d.]+W/.test(document.body?.innerText ?? ''),
+  };
+  const poll = () => {
+    for (const [name, test] of Object.entries(tests)) if (marks[name] === undefined && test()) marks[name] = performance.now();
+    if (Object.keys(marks).length < 3) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+};
+
+async function once(browser, { screen, throttle, warm, slow }) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, serviceWorkers: 'allow' });
+  const stored = STORED[screen];
+  await context.addInitScript((entries) => {
+    for (const [k, v] of entries) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+  }, stored);
+  await context.addInitScript(WATCH);
+  const page = await context.newPage();
+  if (warm) {
+    // A visit before: the HTTP cache is filled and the service worker precached and controls the next load.
+    await page.goto(`${site.origin}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(async () => (await caches.match('index.html', { ignoreSearch: true })) !== undefined, null, { timeout: 30_000 });
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (slow) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  }
+  await page.goto(`${site.origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction((name) => globalThis.__startMarks?.marks[name] !== undefined, screen, { timeout: 60_000, polling: 100 });
+  const result = await page.evaluate((name) => {
+    const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+    return { ms: globalThis.__startMarks.marks[name], firstPaint: paint?.startTime ?? null, longTasks: globalThis.__startMarks.longTasks };
+  }, screen);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  return result;
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (x) => (x === null || x === undefined ? '—' : Math.round(x).toString());
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const rows = [];
+try {
+  const scenarios = [];
+  for (const throttle of [1, 4]) for (const warm of [false, true]) for (const screen of ['consent', 'home', 'live']) scenarios.push({ screen, throttle, warm, slow: false });
+  for (const screen of ['consent', 'home', 'live']) scenarios.push({ screen, throttle: 1, warm: false, slow: true });
+  for (const s of scenarios) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) runs.push(await once(browser, s));
+    const ms = runs.map((r) => r.ms);
+    const paints = runs.map((r) => r.firstPaint).filter((x) => x !== null);
+    const row = {
+      ...s,
+      median: median(ms),
+      min: Math.min(...ms),
+      max: Math.max(...ms),
+      firstPaint: paints.length > 0 ? median(paints) : null,
+      longTasks: median(runs.map((r) => r.longTasks.length)),
+      longestTask: median(runs.map((r) => Math.max(0, ...r.longTasks))),
+    };
+    rows.push(row);
+    console.log(`${s.slow ? 'slow network' : `${s.throttle}×`} ${s.warm ? 'warm' : 'cold'} ${s.screen}: median ${fmt(row.median)} ms (${fmt(row.min)}–${fmt(row.max)}), first paint ${fmt(row.firstPaint)} ms`);
+  }
+} finally {
+  await browser.close();
+  await site.close();
+  await backend.close();
+  rmSync(reports, { recursive: true, force: true });
+}
+
+const bytes = firstScreenBytes();
+console.log(`\nFirst screen as sent (gzip): JavaScript ${(bytes.js / 1024).toFixed(1)} KB, CSS ${(bytes.css / 1024).toFixed(1)} KB; ${RUNS} runs per row.\n`);
+console.log('| conditions | start | screen | median ms | range ms | first paint ms | long tasks | longest task ms |');
+console.log('|---|---|---|---|---|---|---|---|');
+for (const r of rows) {
+  console.log(`| ${r.slow ? 'slow network, 1×' : `${r.throttle}× CPU`} | ${r.warm ? 'warm' : 'cold'} | ${r.screen} | ${fmt(r.median)} | ${fmt(r.min)}–${fmt(r.max)} | ${fmt(r.firstPaint)} | ${r.longTasks} | ${fmt(r.longestTask)} |`);
+}
