@@ -118,7 +118,7 @@ function HomeNavigationBar({ tab, onSelect }: { readonly tab: TabIndex; readonly
           height: BOTTOM_NAV_HEIGHT,
           bgcolor: 'transparent',
           '& .MuiBottomNavigationAction-root': { color: t.palette.scheme.onSurfaceVariant, gap: 0.5 },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: t.palette.scheme.primary },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: t.palette.scheme.primaryText },
           '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 600, transition: 'font-size 150ms' },
           '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
           '& .MuiSvgIcon-root': { fontSize: 24 },

@@ -9,7 +9,7 @@ import type { ConsentActions } from './ConsentFlow';
 /** The consent dialog's card: badge, title, the summary with its two links, the two buttons. */
 export function ConsentDialog({ actions }: { readonly actions: ConsentActions }) {
   const link = (text: string, onClick: () => void) => (
-    <Link component="button" type="button" underline="none" onClick={onClick} sx={{ color: 'primary.main', font: 'inherit', verticalAlign: 'baseline' }}>
+    <Link component="button" type="button" underline="none" onClick={onClick} sx={(t) => ({ color: t.palette.scheme.primaryText, font: 'inherit', verticalAlign: 'baseline' })}>
       {text}
     </Link>
   );

@@ -170,7 +170,7 @@ function CardTrailing({ trailing }: { readonly trailing: ScanCardView['trailing'
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
         <CircularProgress size={16} thickness={stroke(2, 16)} />
-        <Typography variant="labelMedium" sx={{ color: 'primary.main' }}>
+        <Typography variant="labelMedium" sx={(t) => ({ color: t.palette.scheme.primaryText })}>
           连接中...
         </Typography>
       </Box>

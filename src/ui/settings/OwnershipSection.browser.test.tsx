@@ -48,10 +48,7 @@ describe('the bound controller\'s ownership in the settings', () => {
       const all = ['锁定控制器', '分享认证码', '解除锁定', '移除此控制器的认证码'];
       for (const name of all.filter((n) => !(actions as readonly string[]).includes(n))) expect(button(name).query()).toBeNull();
       const texts = [page.getByTestId('ownership-role'), page.getByText(summary), page.getByText('MPPT_2B7E02')];
-      // The theme's primary-coloured text (section headers, outlined buttons) and its filled
-      // buttons are the theme's own pairs; of them only the dark theme's outlined text is held here.
-      const outlined = actions.filter((name) => name === '解除锁定' || name === '移除此控制器的认证码').map(button);
-      const checked = theme === 'dark' ? [...texts, page.getByText('控制器归属'), ...outlined] : texts;
+      const checked = [...texts, page.getByText('控制器归属'), ...actions.map(button)];
       for (const element of checked) {
         expect(textContrast(element.element()), `${theme}: ${element.element().textContent}`).toBeGreaterThanOrEqual(4.5);
       }

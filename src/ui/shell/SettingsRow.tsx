@@ -53,7 +53,7 @@ export function SettingsRow({ icon, tint, title, subtitle, trailing, onClick }: 
 export function SettingsSection({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
     <Box component="section" sx={{ mb: 3 }}>
-      <Typography variant="labelLarge" component="h2" sx={{ display: 'block', color: 'primary.main', fontWeight: 700, px: 2, mb: 1 }}>
+      <Typography variant="labelLarge" component="h2" sx={(t) => ({ display: 'block', color: t.palette.scheme.primaryText, fontWeight: 700, px: 2, mb: 1 })}>
         {title}
       </Typography>
       <Card sx={{ py: 0.5 }}>{children}</Card>

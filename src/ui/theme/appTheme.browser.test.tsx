@@ -1,4 +1,6 @@
 import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import ToggleButton from '@mui/material/ToggleButton';
 import Card from '@mui/material/Card';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,6 +12,8 @@ import { render } from 'vitest-browser-react';
 import { appTheme } from './appTheme';
 import type { ThemeMode } from './colorSchemes';
 import './fonts';
+import { SettingsSection } from '../shell/SettingsRow';
+import { textContrast } from '../testing/contrast';
 
 function Sample() {
   return (
@@ -20,6 +24,14 @@ function Sample() {
       <TextField label="认证码 (UUID)" />
       <Typography variant="displayLarge">48</Typography>
       <Typography variant="labelSmall">小标签</Typography>
+      <Button variant="text">查看详情</Button>
+      <ToggleButton value="demo" selected>
+        演示模式
+      </ToggleButton>
+      <Link component="button">用户协议</Link>
+      <SettingsSection title="界面配置">
+        <span>行</span>
+      </SettingsSection>
     </>
   );
 }
@@ -42,7 +54,7 @@ describe.each<[ThemeMode, Record<string, string>]>([
     {
       card: 'rgb(23, 31, 51)',
       cardBorder: 'rgba(164, 139, 134, 0.16)',
-      onPrimary: 'rgb(97, 18, 5)',
+      onPrimary: 'rgb(61, 8, 1)',
       inputFill: 'rgb(34, 42, 61)',
       inputBorder: 'rgba(164, 139, 134, 0.2)',
       text: 'rgb(218, 226, 253)',
@@ -53,7 +65,7 @@ describe.each<[ThemeMode, Record<string, string>]>([
     {
       card: 'rgb(245, 236, 229)',
       cardBorder: 'rgba(137, 114, 109, 0.16)',
-      onPrimary: 'rgb(255, 255, 255)',
+      onPrimary: 'rgb(61, 8, 1)',
       inputFill: 'rgb(240, 231, 223)',
       inputBorder: 'rgba(137, 114, 109, 0.2)',
       text: 'rgb(31, 27, 23)',
@@ -99,6 +111,12 @@ describe.each<[ThemeMode, Record<string, string>]>([
     ]);
     await input.click();
     await expect.poll(() => [style(outline).borderTopWidth, style(outline).borderTopColor]).toEqual(['2px', 'rgb(226, 114, 91)']);
+  });
+
+  test.each(['同意并继续', '检查更新', '查看详情', '演示模式', '用户协议', '界面配置'])('"%s" reads at 4.5:1 or more on its ground', async (text) => {
+    await render(<Themed mode={mode} />);
+    const element = page.getByText(text, { exact: true }).element();
+    expect(textContrast(element)).toBeGreaterThanOrEqual(4.5);
   });
 
   test('text styles come from the table, in the theme text colour and the font stack', async () => {

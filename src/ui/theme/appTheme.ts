@@ -135,6 +135,19 @@ export function appTheme(mode: ThemeMode): Theme {
           contained: { backgroundColor: c.primary, color: c.onPrimary },
           outlined: { borderWidth: 2, borderColor: c.primary, '&:hover': { borderWidth: 2 } },
         },
+        // The brand colour stays on fills and borders; primary text takes the readable shade.
+        variants: [
+          { props: { variant: 'text', color: 'primary' }, style: { color: c.primaryText } },
+          { props: { variant: 'outlined', color: 'primary' }, style: { color: c.primaryText } },
+        ],
+      },
+      // The selected choice shows by its tinted ground and aria-pressed; its text stays the main text colour,
+      // which reads on that ground in both themes (primary text on it did not in the dark one).
+      MuiToggleButton: {
+        styleOverrides: { root: { '&.Mui-selected, &.Mui-selected:hover': { color: c.onSurface } } },
+      },
+      MuiLink: {
+        styleOverrides: { root: { color: c.primaryText } },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiOutlinedInput: {

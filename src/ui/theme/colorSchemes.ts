@@ -1,6 +1,12 @@
 /** Every colour role of the two themes, opaque #RRGGBB. */
 export interface ColorScheme {
   readonly primary: string;
+  /**
+   * Text in the primary hue (section headers, text and outlined buttons, links): the brand
+   * colour where it reads at 4.5:1, a darker shade of it on the light theme's pale grounds.
+   */
+  readonly primaryText: string;
+  /** Text on a primary fill: a dark shade of the hue, 5.5:1 on the brand colour in both themes. */
   readonly onPrimary: string;
   readonly primaryContainer: string;
   readonly onPrimaryContainer: string;
@@ -44,7 +50,10 @@ const brand = {
 export const COLOR_SCHEMES: Readonly<Record<ThemeMode, ColorScheme>> = {
   light: {
     ...brand,
-    onPrimary: '#FFFFFF',
+    // The brand colour reads at 2.9:1 on these grounds; this shade at 5.4–6.0:1.
+    primaryText: '#A63E2A',
+    // White on the brand colour is 3.1:1.
+    onPrimary: '#3D0801',
     secondaryContainer: '#CEEACD',
     onSecondaryContainer: '#0A200E',
     tertiary: '#4C644E',
@@ -67,7 +76,9 @@ export const COLOR_SCHEMES: Readonly<Record<ThemeMode, ColorScheme>> = {
   },
   dark: {
     ...brand,
-    onPrimary: '#611205',
+    primaryText: '#E2725B',
+    // The former #611205 read at 4.25:1.
+    onPrimary: '#3D0801',
     secondaryContainer: '#FABD00',
     onSecondaryContainer: '#6A4E00',
     tertiary: '#4FC3F7',
