@@ -23,10 +23,38 @@ interface Phone {
   readonly logs: string[];
 }
 
+/**
+ * A camera pointed at another phone's screen showing `markup` (the share sheet's QR code): the page's
+ * `getUserMedia` answers a stream of a canvas the picture is drawn on, ten frames a second. Only
+ * the camera is played; the app's scanner decodes the frames as it would a real camera's.
+ */
+function cameraFilming() {
+  return (markup: string) => {
+    const media = navigator.mediaDevices as MediaDevices & { getUserMedia: MediaDevices['getUserMedia'] };
+    media.getUserMedia = async () => {
+      const picture = new Image();
+      picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 480;
+      const context = canvas.getContext('2d')!;
+      const draw = () => {
+        context.fillStyle = '#DDDDDD';
+        context.fillRect(0, 0, 480, 480);
+        context.drawImage(picture, 60, 60, 360, 360);
+      };
+      draw();
+      setInterval(draw, 100);
+      return canvas.captureStream(10);
+    };
+  };
+}
+
 /** A new phone with the app open past the consent dialog; the controller takes `memory` first. */
-async function phone(browser: Browser, memory: DemoControllerMemory | null): Promise<Phone> {
+async function phone(browser: Browser, memory: DemoControllerMemory | null, cameraSees?: string): Promise<Phone> {
   const context = await browser.newContext();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  if (cameraSees !== undefined) await context.addInitScript(cameraFilming(), cameraSees);
   const page = await context.newPage();
   const errors = watchErrors(page);
   const logs: string[] = [];
@@ -59,7 +87,7 @@ async function ownershipIn(page: Page) {
   return section;
 }
 
-test('a phone locks the open controller and shares its code; a second phone binds as its slave; after the release a third binds it open', async ({ browser }) => {
+test('a phone locks the open controller and shares its code; a second phone binds as its slave by the text, another by the QR code; after the release a fourth binds it open', async ({ browser }) => {
   test.setTimeout(120_000);
 
   // The first phone binds the open controller: open, and the lock is offered.
@@ -84,6 +112,7 @@ test('a phone locks the open controller and shares its code; a second phone bind
   await sheet.getByRole('button', { name: '显示认证码' }).click();
   await expect(sheet.getByTestId('share-code-text')).toHaveText(`设备名称：${NAME}，认证码：${locked.lock}`);
   await expect(sheet.getByTestId('share-code-qr')).toBeVisible();
+  const qr = await sheet.getByTestId('share-code-qr').evaluate((el) => new XMLSerializer().serializeToString(el));
   await first.page.screenshot({ path: test.info().outputPath('ownership-share-sheet.png') });
   await sheet.getByRole('button', { name: '复制' }).click();
   const shared = await first.page.evaluate(() => navigator.clipboard.readText());
@@ -106,6 +135,19 @@ test('a phone locks the open controller and shares its code; a second phone bind
   await expect(slave.getByRole('button', { name: '锁定控制器' })).toHaveCount(0);
   expect((await memoryOf(second.page)).lock).toBe(locked.lock);
 
+  // Another phone scans the QR code on the first phone's screen instead, and binds as a slave too.
+  const scanning = await phone(browser, locked, qr);
+  await tapController(scanning.page);
+  const scanDialog = scanning.page.getByTestId('auth-code-dialog');
+  await expect(scanDialog).toBeVisible({ timeout: 20_000 });
+  await scanDialog.getByRole('button', { name: '扫描二维码' }).click();
+  await expect(scanDialog.getByLabel('认证码 (UUID)')).toHaveValue(locked.lock, { timeout: 20_000 });
+  await expect(scanning.page.getByText(`已从二维码填充认证码: ${locked.lock}`)).toBeVisible();
+  await expect(scanDialog.getByTestId('auth-code-scan')).toHaveCount(0);
+  await scanDialog.getByRole('button', { name: '验证并连接' }).click();
+  await expect(scanning.page.getByText('认证成功，已登记为从设备并建立连接')).toBeVisible({ timeout: 20_000 });
+  await expect((await ownershipIn(scanning.page)).getByTestId('ownership-role')).toHaveText('从设备');
+
   // The first phone releases its lock and stays bound on the factory code.
   await section.getByRole('button', { name: '解除锁定' }).click();
   await first.page.getByTestId('ownership-confirm-dialog').getByRole('button', { name: '解除锁定' }).click();
@@ -121,7 +163,7 @@ test('a phone locks the open controller and shares its code; a second phone bind
   const open = await ownershipIn(third.page);
   await expect(open.getByTestId('ownership-role')).toHaveText('开放');
 
-  for (const p of [first, second, third]) {
+  for (const p of [first, second, scanning, third]) {
     expect(p.errors).toEqual([]);
     // The code is on screen and on the clipboard only: in no console line of any phone.
     expect(p.logs.filter((line) => line.toUpperCase().includes(locked.lock))).toEqual([]);

@@ -74,3 +74,32 @@ test('the QR code drawn for the camera reads back with jsQR directly (the fixtur
   const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
   expect(jsQR(frame.data, frame.width, frame.height)?.data).toBe('fixture');
 });
+
+test('a BarcodeDetector that does not read QR codes (one that finds nothing) is passed over for jsQR', async () => {
+  const text = '设备名称：MPPT_2B7E02，认证码：4A7C19E2';
+  const camera = await cameraFilming(text);
+  class BlindDetector {
+    static async getSupportedFormats(): Promise<string[]> {
+      return [];
+    }
+    async detect(): Promise<{ rawValue: string }[]> {
+      return [];
+    }
+  }
+  const session = await new MediaQrScanner({ mediaDevices: camera.mediaDevices, barcodeDetector: BlindDetector }).start(preview());
+  expect(await session.found).toBe(text);
+});
+
+test('a BarcodeDetector that reads QR codes is used', async () => {
+  const camera = await cameraFilming('unused');
+  class Detector {
+    static async getSupportedFormats(): Promise<string[]> {
+      return ['qr_code', 'ean_13'];
+    }
+    async detect(): Promise<{ rawValue: string }[]> {
+      return [{ rawValue: 'from the detector' }];
+    }
+  }
+  const session = await new MediaQrScanner({ mediaDevices: camera.mediaDevices, barcodeDetector: Detector }).start(preview());
+  expect(await session.found).toBe('from the detector');
+});

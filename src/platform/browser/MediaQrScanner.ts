@@ -13,7 +13,7 @@ interface BarcodeDetectorLike {
   detect(source: unknown): Promise<readonly DetectedBarcode[]>;
 }
 
-type BarcodeDetectorConstructor = new (options: { formats: string[] }) => BarcodeDetectorLike;
+type BarcodeDetectorConstructor = (new (options: { formats: string[] }) => BarcodeDetectorLike) & { getSupportedFormats?: () => Promise<readonly string[]> };
 
 /** Decodes one frame of the preview; null when it shows no QR code. */
 export type FrameDecoder = (preview: QrPreview) => Promise<string | null>;
@@ -67,12 +67,14 @@ export class MediaQrScanner implements QrScanner {
 
   private async frameDecoder(): Promise<FrameDecoder> {
     const Detector = this.deps.barcodeDetector;
-    if (Detector !== undefined) {
+    // A detector may exist without reading QR codes (desktop Linux has one that reads nothing):
+    // it is used only when it says it reads them.
+    if (Detector !== undefined && (await readsQrCodes(Detector))) {
       try {
         const detector = new Detector({ formats: ['qr_code'] });
         return async (preview) => (await detector.detect(preview))[0]?.rawValue ?? null;
       } catch {
-        // A detector without QR support: the fallback reads it.
+        // Refused after all: the fallback reads it.
       }
     }
     return canvasDecoder(this.deps.createCanvas ?? (() => document.createElement('canvas')), await loadJsQr());
@@ -143,6 +145,14 @@ class FrameLoopSession implements QrScanSession {
         },
       );
     }, FRAME_INTERVAL_MS);
+  }
+}
+
+async function readsQrCodes(Detector: BarcodeDetectorConstructor): Promise<boolean> {
+  try {
+    return typeof Detector.getSupportedFormats === 'function' && (await Detector.getSupportedFormats()).includes('qr_code');
+  } catch {
+    return false;
   }
 }
 

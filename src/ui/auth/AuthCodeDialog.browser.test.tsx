@@ -1,4 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 import { describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -125,5 +126,38 @@ describe('AuthCodeDialog scanning the master\'s QR code', () => {
     await expect.poll(() => messages).toEqual([QR_SCAN_TEXTS.denied]);
     await expect.element(screen.getByTestId('auth-code-scan')).not.toBeInTheDocument();
     await expect.element(field).toHaveValue('');
+  });
+
+  test('re-rendered with new callbacks (as its caller does), the open camera is kept, not restarted', async () => {
+    const scanner = new FakeQrScanner();
+    function Rerendering() {
+      const [tick, setTick] = useState(0);
+      useEffect(() => {
+        const id = setInterval(() => setTick((n) => n + 1), 30);
+        return () => clearInterval(id);
+      }, []);
+      return (
+        <AuthCodeDialog
+          deviceName={`MPPT_5D1103`}
+          onDone={() => {}}
+          readClipboard={async () => ''}
+          console={{ print: () => {} }}
+          showMessage={(text) => void text.concat(String(tick))}
+          qrScanner={scanner}
+        />
+      );
+    }
+    const screen = await render(
+      <ThemeProvider theme={appTheme('dark')}>
+        <div style={{ position: 'relative', width: 390, height: 700 }}>
+          <Rerendering />
+        </div>
+      </ThemeProvider>,
+    );
+    await screen.getByRole('button', { name: '扫描二维码' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(scanner.starts).toBe(1);
+    expect(scanner.show(sharedAuthText('MPPT_5D1103', '3C9A51D7'))).toBe(true);
+    await expect.element(screen.getByLabelText('认证码 (UUID)')).toHaveValue('3C9A51D7');
   });
 });

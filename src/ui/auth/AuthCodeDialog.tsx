@@ -141,23 +141,30 @@ interface QrScanViewProps {
 /** The camera's picture while it looks for the master's QR code; the camera is released when this goes. */
 function QrScanView({ scanner, console, showMessage, onDone }: QrScanViewProps) {
   const video = useRef<HTMLVideoElement>(null);
-  const done = useRef(onDone);
+  // The latest callbacks, read when the scan ends: the dialog re-renders with new ones (its
+  // caller's arrows), and a scan restarted on each would never see a frame through.
+  const latest = useRef({ onDone, console, showMessage });
   useEffect(() => {
-    done.current = onDone;
-  }, [onDone]);
+    latest.current = { onDone, console, showMessage };
+  }, [onDone, console, showMessage]);
   useEffect(() => {
     const element = video.current;
     if (element === null) return;
     let live = true;
-    const scan = new AuthCodeQrScan({ scanner, console, mounted: () => live, showMessage });
+    const scan = new AuthCodeQrScan({
+      scanner,
+      console: { print: (line) => latest.current.console.print(line) },
+      mounted: () => live,
+      showMessage: (text, ms) => latest.current.showMessage(text, ms),
+    });
     void scan.run(element).then((code) => {
-      if (live) done.current(code);
+      if (live) latest.current.onDone(code);
     });
     return () => {
       live = false;
       scan.stop();
     };
-  }, [scanner, console, showMessage]);
+  }, [scanner]);
   return (
     <Box data-testid="auth-code-scan" sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center' }}>
       <Box
@@ -168,7 +175,7 @@ function QrScanView({ scanner, console, showMessage, onDone }: QrScanViewProps) 
         aria-label="摄像头画面：对准主设备分享的二维码"
         sx={{ width: '100%', maxHeight: 240, borderRadius: '12px', bgcolor: '#000000', objectFit: 'cover' }}
       />
-      <Button variant="text" size="small" onClick={() => done.current(null)}>
+      <Button variant="text" size="small" onClick={() => latest.current.onDone(null)}>
         取消扫码
       </Button>
     </Box>
