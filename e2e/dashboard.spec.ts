@@ -145,3 +145,32 @@ test('with reduced motion the sky, sway and node pulses stand still while the fl
   await expect.poll(() => linesPicture(page)).not.toBe(first);
   expect(errors).toEqual([]);
 });
+
+test('a controller that goes out of reach: the last figures dimmed with "连接中断，正在重连…" and their age; back in reach, live again', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  const errors = collectErrors(page);
+  await agree(page);
+  await bindOpenDemoController(page);
+  await expect(page.getByText(/输入 [\d.]+W/)).toBeVisible({ timeout: 20_000 });
+  const figures = page.getByTestId('dashboard-figures');
+  await expect(figures).toHaveAttribute('data-stale', 'false');
+  const mac = await page.evaluate((name) => {
+    const demo = (globalThis as unknown as { vidivDemo: DemoConsoleHandle }).vidivDemo;
+    const found = demo.list().find((c) => c.name === name)!.mac;
+    demo.setInRange(found, false);
+    return found;
+  }, OPEN_CONTROLLER);
+
+  const notice = page.getByTestId('dashboard-link-notice');
+  await expect(notice).toContainText('连接中断，正在重连…', { timeout: 20_000 });
+  await expect(notice).toContainText(/最后更新 \d+ 秒前/);
+  await expect(figures).toHaveAttribute('data-stale', 'true');
+  // The last figures stay on screen.
+  await expect(page.getByText(/输入 [\d.]+W/)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('dashboard-link-lost.png') });
+
+  await page.evaluate((m) => (globalThis as unknown as { vidivDemo: DemoConsoleHandle }).vidivDemo.setInRange(m, true), mac);
+  await expect(figures).toHaveAttribute('data-stale', 'false', { timeout: 40_000 });
+  await expect(notice).not.toContainText('连接中断');
+  expect(errors).toEqual([]);
+});

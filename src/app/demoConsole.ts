@@ -26,6 +26,8 @@ export interface DemoConsoleHandle {
   controllerMemory(mac: string): DemoControllerMemory | null;
   /** A demo controller takes the memory another browser's copy of it had; false for an unknown MAC or a malformed lock. */
   restoreControllerMemory(mac: string, memory: DemoControllerMemory): boolean;
+  /** Takes a demo controller out of reach (false: it stops advertising and its link drops) or brings it back (true); false for an unknown MAC. */
+  setInRange(mac: string, inRange: boolean): boolean;
 }
 
 export interface DemoControllerMemory {
@@ -93,6 +95,15 @@ export function startDemoConsole(services: Services, console: ConsoleOutput, rad
     controllerMemory: (mac) => {
       const device = radio.device(mac);
       return device instanceof SimGattController ? { lock: device.lockCode } : null;
+    },
+    setInRange: (mac, inRange) => {
+      const device = radio.device(mac);
+      if (device === undefined) return false;
+      device.inRange = inRange;
+      // Out of reach, its link goes too.
+      if (!inRange) radio.dropLink(mac);
+      console.print(`[Demo] 控制器 ${mac} ${inRange ? '回到通信范围内' : '已离开通信范围'}`);
+      return true;
     },
     restoreControllerMemory: (mac, memory) => {
       const device = radio.device(mac);

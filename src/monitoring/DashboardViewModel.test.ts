@@ -325,3 +325,46 @@ describe('a mileage rate stored with the wrong type', () => {
     repository.stop();
   });
 });
+
+describe('the link\'s freshness', () => {
+  test('live while records come; stale 10 s after the last, with its age; live again with the next', async () => {
+    const { repository, vm } = setup();
+    await vm.start();
+    repository.recordStream.emit(sampleTelemetry({ mac_address: MAC }));
+    expect(vm.state.link).toEqual({ stale: false, lastRecordAgeS: 0 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(vm.state.link.stale).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(vm.state.link).toEqual({ stale: true, lastRecordAgeS: 12 });
+    // Another controller's record does not count.
+    repository.recordStream.emit(sampleTelemetry({ mac_address: OTHER }));
+    expect(vm.state.link.stale).toBe(true);
+    repository.recordStream.emit(sampleTelemetry({ mac_address: MAC }));
+    expect(vm.state.link).toEqual({ stale: false, lastRecordAgeS: 0 });
+    vm.dispose();
+  });
+
+  test('a controller out of reach at start: stale once 10 s passed with no record, its age unknown', async () => {
+    const { repository, vm } = setup();
+    repository.latest.set(MAC, sampleTelemetry({ mac_address: MAC }));
+    await vm.start();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(vm.state).toMatchObject({ latest: { mac_address: MAC }, link: { stale: true, lastRecordAgeS: null } });
+    vm.dispose();
+  });
+
+  test('a new binding starts its own clock; unbound is never stale', async () => {
+    const { repository, device, vm } = setup();
+    await vm.start();
+    repository.recordStream.emit(sampleTelemetry({ mac_address: MAC }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(vm.state.link.stale).toBe(true);
+    device.bind(OTHER);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(vm.state.link).toEqual({ stale: false, lastRecordAgeS: null });
+    device.bind(null);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(vm.state.link.stale).toBe(false);
+    vm.dispose();
+  });
+});

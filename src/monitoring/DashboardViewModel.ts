@@ -1,3 +1,4 @@
+import { LIVE, linkFreshness, type LinkFreshness } from './linkFreshness';
 import { displayText, EventStream, PrefKeys, stackOf, type Listener, type Logger, type Unsubscribe } from '../core/index';
 import type { KeyValueStore } from '../platform/index';
 import type { MpptTelemetry } from '../protocol/index';
@@ -16,6 +17,8 @@ export interface DashboardState {
   readonly mileageRate: number;
   readonly boundMac: string | null;
   readonly hasBoundDevice: boolean;
+  /** Whether the bound controller still sends records (see `linkFreshness`). */
+  readonly link: LinkFreshness;
 }
 
 /** The part of the telemetry repository the dashboard reads. */
@@ -29,6 +32,8 @@ export interface DashboardViewModelDeps {
   readonly device: BoundDeviceSource;
   readonly preferences: () => Promise<KeyValueStore>;
   readonly logger: Logger;
+  /** Milliseconds since the Unix epoch; the link's freshness is judged by it. */
+  readonly now?: () => number;
 }
 
 /**
@@ -46,8 +51,15 @@ export class DashboardViewModel implements StateSource<DashboardState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private started = false;
   private disposed = false;
+  private readonly now: () => number;
+  /** When the current binding was taken up (or the view model started with it); null unbound. */
+  private boundSince: number | null = null;
+  private boundSinceMac: string | null = null;
+  /** When the bound controller's last record of this run came; null before the first. */
+  private lastRecordAt: number | null = null;
 
   constructor(private readonly deps: DashboardViewModelDeps) {
+    this.now = deps.now ?? Date.now;
     this.changes = new EventStream<DashboardState>((error) => deps.logger.error(TAG, `界面监听器异常: ${displayText(error)}`, error, stackOf(error)));
     this.snapshot = this.buildSnapshot();
   }
@@ -105,6 +117,7 @@ export class DashboardViewModel implements StateSource<DashboardState> {
         const bound = this.boundMac;
         if (bound !== null && record.mac_address === bound) {
           this.latestRecord = record;
+          this.lastRecordAt = this.now();
           this.error = null;
           this.notify();
         } else {
@@ -171,6 +184,12 @@ export class DashboardViewModel implements StateSource<DashboardState> {
 
   private buildSnapshot(): DashboardState {
     const boundMac = this.boundMac;
+    // A new binding starts its own clock; a record of the one before does not count for it.
+    if (boundMac !== this.boundSinceMac) {
+      this.boundSinceMac = boundMac;
+      this.boundSince = boundMac === null ? null : this.now();
+      this.lastRecordAt = null;
+    }
     return Object.freeze({
       latest: this.latestRecord,
       isLoading: this.loading,
@@ -178,6 +197,8 @@ export class DashboardViewModel implements StateSource<DashboardState> {
       mileageRate: this.rate,
       boundMac,
       hasBoundDevice: boundMac !== null,
+      // Judged only once started: before that no record could have come.
+      link: this.started ? linkFreshness(this.now(), this.boundSince, this.lastRecordAt) : LIVE,
     });
   }
 }

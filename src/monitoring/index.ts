@@ -34,3 +34,4 @@ export { MpptRepo, type MpptRepoDeps } from './MpptRepo';
 export { HistoryRecorder, HISTORY_FLUSH_INTERVAL_MS, type HistoryRecorderDeps } from './HistoryRecorder';
 export { dayOf, addDays, systemHistoryClock, LIGHT_THRESHOLD_W, type HistoryClock } from './historyRows';
 export { dayRowsCsv, minuteRowsCsv, dayCsvFileName, minuteCsvFileName, clockText, CSV_BOM } from './historyCsv';
+export { linkFreshness, LINK_STALE_AFTER_MS, type LinkFreshness } from './linkFreshness';

@@ -1,6 +1,7 @@
 import BluetoothConnectedRounded from '@mui/icons-material/BluetoothConnectedRounded';
 import BluetoothDisabledRounded from '@mui/icons-material/BluetoothDisabledRounded';
 import BluetoothSearchingRounded from '@mui/icons-material/BluetoothSearchingRounded';
+import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
@@ -21,7 +22,7 @@ import { HistoryButton } from '../history/HistoryButton';
 import { useShell } from '../shell/ShellContext';
 import { setCanvasHandOver } from './canvasSurface';
 import { DashboardClockProvider, paintBaselineFromLocation, usePaintBaseline } from './DashboardClock';
-import { batteryLabel, bodyState, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
+import { batteryLabel, bodyState, linkNotice, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectLink, selectValueCards } from './dashboardSelectors';
 import { DisconnectFlow } from './DisconnectFlow';
 import { EnergyFlowView } from './EnergyFlowView';
 import { StatusPill } from './StatusPill';
@@ -150,13 +151,46 @@ function CardsSection({ vm }: { readonly vm: DashboardViewModel }) {
   return <ValueCards cards={cards} mode={mode} textColour={scheme.onSurface} powerW={c.bat_power} />;
 }
 
+/** "连接中断，正在重连…" and the last record's age, while the bound controller sends nothing. */
+function LinkNotice({ vm }: { readonly vm: DashboardViewModel }) {
+  const notice = linkNotice(useSection(vm, selectLink));
+  return (
+    <Box role="status" aria-live="polite" data-testid="dashboard-link-notice">
+      {notice !== null && (
+        <Box sx={(t) => ({ mt: 1, px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1, borderRadius: '12px', bgcolor: t.palette.scheme.cardSurface, border: `1px solid ${t.palette.scheme.outline}` })}>
+          <LinkOffRounded sx={{ color: 'text.secondary' }} aria-hidden />
+          <Typography variant="labelLarge" component="span" sx={{ fontWeight: 700 }}>
+            {notice.title}
+          </Typography>
+          <Typography variant="labelMedium" component="span" sx={{ color: 'text.secondary', ml: 'auto' }}>
+            {notice.age}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The figures, dimmed while they are the last known ones rather than live. */
+function Figures({ vm, children }: { readonly vm: DashboardViewModel; readonly children: ReactNode }) {
+  const { stale } = useSection(vm, selectLink);
+  return (
+    <Box data-testid="dashboard-figures" data-stale={stale} sx={{ transition: 'opacity 300ms', opacity: stale ? 0.6 : 1, filter: stale ? 'grayscale(0.6)' : 'none' }}>
+      {children}
+    </Box>
+  );
+}
+
 // Memoised: the body's own record (loading flag and the like) changes without touching the sections.
 const DataView = memo(function DataView({ vm, loadVehicleImageUrl }: { readonly vm: DashboardViewModel; readonly loadVehicleImageUrl: () => Promise<string | null> }) {
   return (
     <Box data-testid="dashboard-data" sx={{ px: '10px', py: '16px' }}>
       <HeaderRow vm={vm} />
-      <FlowSection vm={vm} loadVehicleImageUrl={loadVehicleImageUrl} />
-      <CardsSection vm={vm} />
+      <LinkNotice vm={vm} />
+      <Figures vm={vm}>
+        <FlowSection vm={vm} loadVehicleImageUrl={loadVehicleImageUrl} />
+        <CardsSection vm={vm} />
+      </Figures>
     </Box>
   );
 });

@@ -10,6 +10,7 @@ const state = (over: Partial<DashboardState>): DashboardState => ({
   mileageRate: 0.034,
   boundMac: null,
   hasBoundDevice: false,
+  link: { stale: false, lastRecordAgeS: null },
   ...over,
 });
 

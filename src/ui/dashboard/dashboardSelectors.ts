@@ -78,3 +78,14 @@ export function selectValueCards(s: DashboardState) {
     visible_light_wh: r?.visible_light_wh ?? 0,
   };
 }
+
+/** The link's freshness: the header's notice and the dimmed figures. */
+export function selectLink(s: DashboardState) {
+  return { stale: s.hasBoundDevice && s.link.stale, lastRecordAgeS: s.link.lastRecordAgeS };
+}
+
+/** What the notice says while the link is lost. */
+export function linkNotice(link: ReturnType<typeof selectLink>): { readonly title: string; readonly age: string } | null {
+  if (!link.stale) return null;
+  return { title: '连接中断，正在重连…', age: link.lastRecordAgeS === null ? '本次启动尚未收到实时数据' : `最后更新 ${link.lastRecordAgeS} 秒前` };
+}
