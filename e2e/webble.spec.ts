@@ -242,6 +242,29 @@ test('lock and release over the emulated radio: this phone\'s code is written, r
   expect(errors).toEqual([]);
 });
 
+test('a controller out of reach: the dashboard says the link is lost and how old the figures are; back in reach, the session and the figures come back', async ({ page, journey }) => {
+  test.setTimeout(90_000);
+  const { controller, lines, errors } = journey;
+  await startOnRealRadio(page);
+  await bindByTaps(page, journey);
+  await expect(page.getByText('能量流实时监测')).toBeVisible({ timeout: 20_000 });
+  const sessions = has(lines, '<<< GATT 会话建立成功！');
+
+  controller.outOfReach = true;
+  await controller.dropLink();
+  const notice = page.getByTestId('dashboard-link-notice');
+  await expect(notice).toContainText('连接中断，正在重连…', { timeout: 30_000 });
+  await expect(notice).toContainText(/最后更新 \d+ 秒前/);
+  await expect(page.getByTestId('dashboard-figures')).toHaveAttribute('data-stale', 'true');
+
+  controller.outOfReach = false;
+  await expect.poll(() => has(lines, '<<< GATT 会话建立成功！'), { timeout: 30_000 }).toBeGreaterThan(sessions);
+  // The new session's first reading makes the figures live again.
+  await expect(page.getByTestId('dashboard-figures')).toHaveAttribute('data-stale', 'false', { timeout: 10_000 });
+  await expect(notice).not.toContainText('连接中断');
+  expect(errors).toEqual([]);
+});
+
 test.describe('a legacy controller', () => {
   test.use({ controllerName: 'MPPT' });
 

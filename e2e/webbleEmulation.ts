@@ -39,6 +39,8 @@ export class EmulatedController {
   /** Characteristics whose operations are left unanswered (the page's promise then waits). */
   readonly unanswered = new Set<Characteristic>();
   held = [...FACTORY_CODE];
+  /** Out of the central's reach: every connection attempt fails (HCI "connection failed to be established"). */
+  outOfReach = false;
   /** This link wrote the held code (or any code to an open controller): its next write locks the controller with it. */
   private authenticated = false;
   private names = new Map<string, Characteristic>();
@@ -169,7 +171,8 @@ export class EmulatedController {
     const kind = p['type'] as 'connection' | 'discovery';
     this.seen.push({ kind });
     if (kind === 'connection') this.authenticated = false;
-    await this.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.address, type: kind, code: 0 }).catch(() => undefined);
+    const code = kind === 'connection' && this.outOfReach ? 0x3e : 0;
+    await this.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.address, type: kind, code }).catch(() => undefined);
   }
 
   private async onCharacteristicOperation(p: Record<string, unknown>): Promise<void> {
