@@ -56,6 +56,21 @@ test('the theme switch turns the app light and back to dark', async ({ page }) =
   await expect.poll(background).toBe('rgb(11, 19, 38)');
 });
 
+test('the theme the user chose is kept across a restart', async ({ page }) => {
+  await agree(page);
+  await openSettings(page);
+  const background = () => page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor);
+  await page.getByRole('switch', { name: '深色模式' }).click();
+  await expect.poll(background).toBe('rgb(255, 248, 244)');
+  await page.reload();
+  await expect.poll(background).toBe('rgb(255, 248, 244)');
+  await openSettings(page);
+  await expect(page.getByRole('switch', { name: '深色模式' })).not.toBeChecked();
+  await page.getByRole('switch', { name: '深色模式' }).click();
+  await page.reload();
+  await expect.poll(background).toBe('rgb(11, 19, 38)');
+});
+
 for (const [title, path] of [
   ['用户协议', '/user_agreement.html'],
   ['隐私协议', '/privacy_policy.html'],

@@ -72,10 +72,10 @@ test('after agreeing: the tabs, both themes, and the web demo searches and binds
   await expect(page.getByRole('heading', { name: 'rova', level: 1 })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('dashboard-light.png') });
 
-  // A reload is a new start: dark again, and consent is not asked twice.
+  // A reload is a new start: the chosen theme stays, and consent is not asked twice.
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect.poll(() => page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(11, 19, 38)');
+  await expect.poll(() => page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 248, 244)');
   await expect(page.getByTestId('consent-dialog')).toHaveCount(0);
 
   expect(await page.evaluate(() => (globalThis as unknown as { vidivDemo: DemoHandle }).vidivDemo.search())).toBe(true);

@@ -31,6 +31,8 @@ export const PrefKeys = Object.freeze({
   useSimulation: key('use_simulation', 'bool', true),
   /** Web build: "demo" (the simulated controllers) or "real" (the browser's Bluetooth); any other text counts as absent. */
   bleTransportMode: key('ble_transport_mode', 'text', 'demo'),
+  /** The theme the user chose: "dark" or "light". */
+  themeMode: key('theme_mode', 'text', null),
   boundMacAddress: key('bound_mppt_mac_address', 'text', null),
   /** "beaconLegacy" or "gattV2"; any other text counts as absent. */
   boundProtocol: key('bound_mppt_protocol', 'text', null),

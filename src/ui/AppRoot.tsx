@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { displayText, type Unsubscribe } from '../core/index';
+import { displayText, PrefKeys, type Unsubscribe } from '../core/index';
 import type { AppServices } from './AppServices';
 import { Navigator } from './navigation/Navigator';
 import { ROUTE_PAGES } from './RoutePage';
@@ -17,7 +17,7 @@ import { ShellContext, type Shell } from './shell/ShellContext';
 import { appTheme } from './theme/appTheme';
 import './theme/fonts';
 import { SystemBarRule } from './theme/SystemBarRule';
-import { ThemeController } from './theme/ThemeController';
+import { ThemeController, type ThemeMemory } from './theme/ThemeController';
 
 export interface AppRootProps {
   readonly services: AppServices;
@@ -50,8 +50,26 @@ function createShell(services: AppServices): ShellParts {
     navigator,
     navigatorImpl: navigator,
     currentTab: new ValueNotifier<TabIndex>(DASHBOARD_TAB),
-    themeController: new ThemeController(systemBars),
+    themeController: new ThemeController(systemBars, storedThemeMemory(services)),
     darkAppearance: systemBars.darkAppearance,
+  };
+}
+
+/** The chosen theme in the preferences ("theme_mode"); a failing write reaches the console. */
+function storedThemeMemory(services: AppServices): ThemeMemory {
+  const key = PrefKeys.themeMode.name;
+  return {
+    read: async () => {
+      const stored = await (await services.keyValueStore()).getText(key);
+      return stored === 'light' || stored === 'dark' ? stored : null;
+    },
+    write: async (mode) => {
+      try {
+        await (await services.keyValueStore()).setText(key, mode);
+      } catch (error) {
+        services.console.print(`[App] 保存主题失败: ${displayText(error)}`);
+      }
+    },
   };
 }
 
@@ -69,6 +87,10 @@ export function AppRoot(props: AppRootProps) {
       onTeardown();
     };
   }, [attachLifecycle, onTeardown]);
+
+  useEffect(() => {
+    void shell.themeController.restore();
+  }, [shell]);
 
   useEffect(() => {
     services.ports.textZoom.pin().catch((error: unknown) => services.console.print(`[App] 固定字体缩放失败: ${displayText(error)}`));

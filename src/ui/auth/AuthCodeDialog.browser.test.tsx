@@ -44,6 +44,17 @@ describe('AuthCodeDialog', () => {
     expect(answers).toEqual([]);
   });
 
+  test('an earlier message goes once the field holds a valid code, and not before', async () => {
+    const { screen, field } = await open();
+    await userEvent.fill(field, '12');
+    await screen.getByRole('button', { name: '验证并连接' }).click();
+    await expect.element(screen.getByText('认证码须为 8 位十六进制 (当前 2 位)')).toBeVisible();
+    await userEvent.fill(field, '3C9A51');
+    await expect.element(screen.getByText('认证码须为 8 位十六进制 (当前 2 位)')).toBeVisible();
+    await userEvent.fill(field, '3C9A51D7');
+    await expect.element(screen.getByText('认证码须为 8 位十六进制 (当前 2 位)')).not.toBeInTheDocument();
+  });
+
   test('the keyboard submits, returning a dashed lower-case code as typed, only trimmed', async () => {
     const { answers, field } = await open();
     await userEvent.fill(field, ' 3c9a-51d7 ');

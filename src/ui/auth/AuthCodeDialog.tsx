@@ -43,9 +43,15 @@ export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, sho
     if (message === null) onDone(submittedCode(text));
   };
 
+  // A message from an earlier submit goes once the field holds a valid code; a new one waits for the next submit.
+  const fill = (value: string) => {
+    setText(value);
+    if (error !== null && validateAuthCode(value) === null) setError(null);
+  };
+
   const paste = async () => {
     const code = await pasteAuthCode({ readClipboard, console, mounted: () => scope.mounted, showMessage });
-    if (code !== null && scope.mounted) setText(code);
+    if (code !== null && scope.mounted) fill(code);
   };
 
   return (
@@ -74,7 +80,7 @@ export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, sho
             label="认证码 (UUID)"
             placeholder="如 3F6A1D8B"
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => fill(e.target.value)}
             error={error !== null}
             helperText={error ?? ' '}
             fullWidth
@@ -109,10 +115,7 @@ export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, sho
               showMessage={showMessage}
               onDone={(code) => {
                 setScanning(false);
-                if (code !== null) {
-                  setText(code);
-                  setError(null);
-                }
+                if (code !== null) fill(code);
               }}
             />
           )}

@@ -45,3 +45,44 @@ describe('ThemeController', () => {
     expect(console.lines).toEqual(['[ThemeController] 系统栏样式设置失败: no window', '[ThemeController] 系统栏样式设置失败: no window']);
   });
 });
+
+describe('the chosen theme across starts', () => {
+  function remembering(stored: string | null) {
+    const writes: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const memory = {
+      read: async () => {
+        await held;
+        return stored === 'light' || stored === 'dark' ? stored : null;
+      },
+      write: async (mode: string) => void writes.push(mode),
+    };
+    const bars = new SystemBarRule(new RecordingSystemUi(), new RecordingConsole());
+    return { controller: new ThemeController(bars, memory), writes, release };
+  }
+
+  test.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    [null, 'dark'],
+  ] as const)('stored %s: the start shows %s', async (stored, shown) => {
+    const { controller, release, writes } = remembering(stored);
+    const restoring = controller.restore();
+    release();
+    await restoring;
+    expect(controller.themeMode).toBe(shown);
+    expect(writes).toEqual([]);
+  });
+
+  test('a toggle is kept; one made while the stored choice is still being read wins over it', async () => {
+    const { controller, release, writes } = remembering('light');
+    const restoring = controller.restore();
+    controller.toggle();
+    controller.toggle();
+    release();
+    await restoring;
+    expect(controller.themeMode).toBe('dark');
+    expect(writes).toEqual(['light', 'dark']);
+  });
+});
