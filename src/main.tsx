@@ -36,7 +36,8 @@ async function loadPlatform() {
   const { createBrowserPlatform, createBrowserScreenPorts, ServiceWorkerUpdates } = await import('./platform/browser/index');
   const platform = createBrowserPlatform();
   // The built web app works offline through its service worker; the development server has none.
-  const webAppUpdates = import.meta.env.PROD && 'serviceWorker' in navigator ? new ServiceWorkerUpdates((await import('virtual:pwa-register')).registerSW, platform.console) : undefined;
+  const webAppUpdates =
+    import.meta.env.PROD && 'serviceWorker' in navigator ? new ServiceWorkerUpdates(async () => (await import('virtual:pwa-register')).registerSW, platform.console) : undefined;
   return { platform, ports: createBrowserScreenPorts(platform.console, { webAppUpdates }) };
 }
 

@@ -159,7 +159,7 @@ export class Ownership implements ControllerOwnership {
   }
 
   private async runLock(): Promise<void> {
-    const { logger: log, state, client, provider, configSync, binding } = this.deps;
+    const { logger: log, state, provider, configSync, binding } = this.deps;
     const view = this.compute();
     if (view === null || !view.sessionReady) throw new OwnershipError(LOCK_TEXTS.notReady);
     if (view.role !== 'open' || !isFactoryCode(state.authCode?.text ?? '')) throw new OwnershipError(LOCK_TEXTS.notOpen);
@@ -177,11 +177,7 @@ export class Ownership implements ControllerOwnership {
     log.info(TAG, `>>> 以本机认证码锁定控制器: ${deviceName} → ${maskAuthCode(own)}`);
     try {
       await configSync.holdingTick(mac, epoch, async () => {
-        state.guard(epoch);
-        await client.setNewAuthCode(code.bytes);
-        state.guard(epoch);
-        const got = codeTextOf(await client.authenticate(code.bytes));
-        state.guard(epoch);
+        const got = await this.writeAndReadBack(code.bytes, epoch);
         log.info(TAG, `锁定回读校验: 写入=${maskAuthCode(own)}, 回读=${maskAuthCode(got)}`);
         if (got !== own) throw new OwnershipError(LOCK_TEXTS.lockMismatch);
         state.authenticatedWith(code);
@@ -200,7 +196,7 @@ export class Ownership implements ControllerOwnership {
   }
 
   private async runRelease(): Promise<void> {
-    const { logger: log, state, client, configSync, registry } = this.deps;
+    const { logger: log, state, configSync, registry } = this.deps;
     const view = this.compute();
     if (view === null || view.role !== 'master') throw new OwnershipError(LOCK_TEXTS.notMaster);
     if (!view.sessionReady || !this.deps.provider.isOwnCode(state.authCode?.text)) throw new OwnershipError(LOCK_TEXTS.notReady);
@@ -210,11 +206,7 @@ export class Ownership implements ControllerOwnership {
     let written = false;
     try {
       await configSync.holdingTick(mac, epoch, async () => {
-        state.guard(epoch);
-        await client.setNewAuthCode(FACTORY_CODE.bytes);
-        state.guard(epoch);
-        const got = codeTextOf(await client.authenticate(FACTORY_CODE.bytes));
-        state.guard(epoch);
+        const got = await this.writeAndReadBack(FACTORY_CODE.bytes, epoch);
         log.info(TAG, `解除锁定回读校验: 回读=${maskAuthCode(got)}`);
         if (got !== FACTORY_AUTH_CODE) throw new OwnershipError(LOCK_TEXTS.releaseMismatch);
         state.authenticatedWith(FACTORY_CODE);
@@ -229,6 +221,17 @@ export class Ownership implements ControllerOwnership {
       throw await this.failed('解除锁定', error, epoch, LOCK_TEXTS.releaseFailed, LOCK_TEXTS.releaseFailed);
     }
     log.info(TAG, `<<< 控制器已解除锁定: ${deviceName}`);
+  }
+
+  /** Locks the controller with `code` on the running session of `epoch` and answers the code it reads back. */
+  private async writeAndReadBack(code: Uint8Array, epoch: number): Promise<string> {
+    const { state, client } = this.deps;
+    state.guard(epoch);
+    await client.setNewAuthCode(code);
+    state.guard(epoch);
+    const got = codeTextOf(await client.authenticate(code));
+    state.guard(epoch);
+    return got;
   }
 
   private async runForget(): Promise<void> {

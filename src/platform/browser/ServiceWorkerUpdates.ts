@@ -1,6 +1,5 @@
 import { EventStream, displayText, type Unsubscribe } from '../../core/index';
 import type { ConsoleOutput } from '../ConsoleOutput';
-import type { StorageDurability, StoragePersistence } from '../StoragePersistence';
 import type { WebAppUpdates } from '../WebAppUpdates';
 
 /** `registerSW` of the PWA plugin's virtual module, as this adapter uses it. */
@@ -14,15 +13,25 @@ export type RegisterServiceWorker = (options: {
 /**
  * The web build's service worker: it precaches the app so that it starts offline, and a new
  * build it finds waits until the user asks for it (`apply`), so that nothing reloads under a
- * running bind or an open dialog.
+ * running bind or an open dialog. The registering module is fetched beside the start, not before it.
  */
 export class ServiceWorkerUpdates implements WebAppUpdates {
   private pending = false;
   private readonly changes = new EventStream<void>();
-  private readonly update: (reloadPage?: boolean) => Promise<void>;
+  private readonly update: Promise<((reloadPage?: boolean) => Promise<void>) | null>;
 
-  constructor(register: RegisterServiceWorker, console: ConsoleOutput) {
-    this.update = register({
+  constructor(loadRegister: () => Promise<RegisterServiceWorker>, console: ConsoleOutput) {
+    this.update = loadRegister().then(
+      (register) => this.register(register, console),
+      (error: unknown) => {
+        console.print(`[WebApp] Service Worker 注册失败: ${displayText(error)}`);
+        return null;
+      },
+    );
+  }
+
+  private register(register: RegisterServiceWorker, console: ConsoleOutput): (reloadPage?: boolean) => Promise<void> {
+    return register({
       immediate: true,
       onNeedRefresh: () => {
         console.print('[WebApp] 新版本已下载，等待用户刷新');
@@ -44,22 +53,6 @@ export class ServiceWorkerUpdates implements WebAppUpdates {
 
   async apply(): Promise<void> {
     if (!this.pending) return;
-    await this.update(true);
-  }
-}
-
-/** `navigator.storage`'s persistence, asked for once the user agreed to the app's terms. */
-export class BrowserStoragePersistence implements StoragePersistence {
-  constructor(private readonly storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined) {}
-
-  async request(): Promise<StorageDurability> {
-    const storage = this.storage;
-    if (storage === undefined || typeof storage.persisted !== 'function') return 'unsupported';
-    try {
-      if (await storage.persisted()) return 'persisted';
-      return (await storage.persist()) ? 'persisted' : 'best-effort';
-    } catch {
-      return 'best-effort';
-    }
+    await (await this.update)?.(true);
   }
 }

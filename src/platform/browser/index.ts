@@ -12,7 +12,7 @@ import { UnavailableNativeChannel } from './UnavailableNativeChannel';
 import { WebBluetoothCentral } from './WebBluetoothCentral';
 import { webBluetoothOf } from './webBluetoothApi';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
-import { BrowserStoragePersistence } from './ServiceWorkerUpdates';
+import { BrowserStoragePersistence } from './BrowserStoragePersistence';
 
 export { BrowserLocalNotifications, PENDING_NOTIFICATIONS_KEY, type WebNotificationApi } from './BrowserLocalNotifications';
 export { BrowserConsole, BrowserSystemUi, PageVisibilityLifecycle, WindowGlobalErrors } from './browserPlatform';
@@ -49,7 +49,8 @@ export function createBrowserPlatform(): PlatformServices {
     storagePersistence: new BrowserStoragePersistence(window.navigator.storage),
   };
 }
-export { ServiceWorkerUpdates, BrowserStoragePersistence, type RegisterServiceWorker } from './ServiceWorkerUpdates';
+export { ServiceWorkerUpdates, type RegisterServiceWorker } from './ServiceWorkerUpdates';
+export { BrowserStoragePersistence } from './BrowserStoragePersistence';
 export {
   BrowserAppExit,
   BrowserClipboard,
