@@ -175,7 +175,7 @@ function LinkNotice({ vm }: { readonly vm: DashboardViewModel }) {
 function Figures({ vm, children }: { readonly vm: DashboardViewModel; readonly children: ReactNode }) {
   const { stale } = useSection(vm, selectLink);
   return (
-    <Box data-testid="dashboard-figures" data-stale={stale} sx={{ transition: 'opacity 300ms', opacity: stale ? 0.6 : 1, filter: stale ? 'grayscale(0.6)' : 'none' }}>
+    <Box data-testid="dashboard-figures" data-stale={stale} sx={{ transition: 'opacity 300ms', '@media (prefers-reduced-motion: reduce)': { transition: 'none' }, opacity: stale ? 0.6 : 1, filter: stale ? 'grayscale(0.6)' : 'none' }}>
       {children}
     </Box>
   );
