@@ -40,6 +40,11 @@ test('a bound demo controller shows the live dashboard; unbinding through the co
   await expect(page.getByTestId('flow-output')).toHaveText(/^输出 -?\d+\.\d\dW$/);
   await expect(page.getByTestId('flow-node-battery')).toHaveText(/^(三元|铅酸|铁锂|钠电|读取中)\/(48V|60V|72V|演示模式|读取中)$/);
   await expect(page.getByTestId('weather-animation')).toHaveAttribute('data-loaded', 'true');
+  // Every figure of the record, below the cards, and the battery's charge in the header.
+  for (const id of ['pv-voltage', 'battery-voltage']) await expect(page.getByTestId(`live-${id}`)).toHaveText(/^\d+\.\dV$/);
+  for (const id of ['pv-current', 'battery-current']) await expect(page.getByTestId(`live-${id}`)).toHaveText(/^-?\d+\.\d\dA$/);
+  await expect(page.getByTestId('live-battery-soc')).toHaveText(/^\d{1,3}%$/);
+  await expect(page.getByTestId('battery-glance')).toHaveAccessibleName(/^电池电量 \d{1,3}%，电压 \d+\.\dV$/);
   await expect(page.getByTestId('vehicle-picture')).toHaveJSProperty('complete', true);
   expect(await page.getByTestId('vehicle-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
@@ -79,13 +84,21 @@ test('scripted telemetry: trickle protection scrolls its long text; faults, char
   const scrolled = () => marquee.evaluate((el) => el.getBoundingClientRect().left - el.firstElementChild!.getBoundingClientRect().left);
   expect(await marquee.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   await expect.poll(scrolled, { timeout: 10_000 }).toBeGreaterThan(5);
+  const panel = page.getByTestId('fault-panel');
+  await expect(panel).toHaveAttribute('data-fault', 'TRICKLE_CHARGING_PROTECT');
+  await expect(panel.getByRole('heading')).toHaveText('状态：电池放电保护涓流充电');
+  await expect(page.getByTestId('live-battery-state')).toHaveText('涓流保护充电');
 
   await script(page, { fault: 12, pvVoltage: 12.0, pvPower: 8 });
   await expect(pill).toHaveText('系统故障', { timeout: 10_000 });
   await expect(page.getByTestId('status-marquee')).toHaveCount(0);
+  await expect(panel.getByRole('heading')).toHaveText('故障：电池过流');
+  await expect(panel).toContainText(/代码 12 · 自 \d\d:\d\d 起/);
+  await expect(page.getByTestId('fault-advice')).toHaveText(/^电池电流过大/);
 
   await script(page, { fault: 3, pvVoltage: 18, pvPower: 20 });
   await expect(pill).toHaveText('正在充电', { timeout: 10_000 });
+  await expect(panel).toHaveCount(0);
   await expect(page.getByTestId('weather-disc')).toHaveAttribute('data-weather', 'assets/animations/part_cloudy.json');
   await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true');
 

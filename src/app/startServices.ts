@@ -77,11 +77,12 @@ export async function startServices(deps: ServicesDeps, consentGiven: boolean): 
   // The persisted binding and the simulation switch.
   await bleLink.loadBoundDevice();
 
+  const faultTracker = new MpptFaultReporter({ logger, sink: deps.errorReports });
   // The telemetry repository, listening from now on.
   const telemetryRepository = new MpptRepo({
     source: bleLink,
     preferences: platform.keyValueStore,
-    tracker: new MpptFaultReporter({ logger, sink: deps.errorReports }),
+    tracker: faultTracker,
     device: bleLink,
     logger,
   });
@@ -96,7 +97,7 @@ export async function startServices(deps: ServicesDeps, consentGiven: boolean): 
   if (consentGiven) await lifecycle.startAfterConsent();
 
   // The dashboard's view model; the dashboard screen starts it.
-  const dashboardViewModel = new DashboardViewModel({ repository: telemetryRepository, device: bleLink, preferences: platform.keyValueStore, logger });
+  const dashboardViewModel = new DashboardViewModel({ repository: telemetryRepository, device: bleLink, faults: faultTracker, preferences: platform.keyValueStore, logger });
 
   // The scan screen's view model, shared with the dashboard and outliving the page.
   const beforeSearch = deps.beforeUserSearch;

@@ -368,3 +368,63 @@ describe('the link\'s freshness', () => {
     vm.dispose();
   });
 });
+
+describe('the fault the latest record carries', () => {
+  async function withTracker() {
+    const logger = new MemoryLogger();
+    const store = new MemoryKeyValueStore();
+    const telemetryStream = new EventStream<MpptTelemetry>();
+    let clock = Date.parse('2027-01-01T08:00:00Z');
+    const tracker = new MpptFaultReporter({ logger, sink: new RecordingFaultSink(), now: () => new Date(clock) });
+    const repository = new MpptRepo({ source: { telemetryStream }, preferences: async () => store, tracker, logger, random: seededRandomInt(1) });
+    const vm = new DashboardViewModel({ repository, device: new FakeBoundDevice(MAC), faults: tracker, preferences: async () => store, logger });
+    await repository.start();
+    await vm.start();
+    const send = async (fields: Partial<Parameters<typeof sampleTelemetry>[0]>, atMs: number) => {
+      clock = atMs;
+      telemetryStream.emit(sampleTelemetry({ mac_address: MAC, ...fields }));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { vm, repository, send, t0: clock };
+  }
+
+  test('names the fault with its start as the tracker saw it, in the state published with the first record', async () => {
+    const { vm, repository, send, t0 } = await withTracker();
+    const seen: (DashboardState['fault'])[] = [];
+    vm.subscribe((s) => seen.push(s.fault));
+    await send({ fault: 0 }, t0);
+    expect(vm.state.fault).toBeNull();
+    await send({ fault: 22 }, t0 + 5_000);
+    // The first state with the fault already has its start.
+    expect(seen.find((f) => f !== null)).toEqual({ rawCode: 22, key: 'MOSFET_TEMP_FAULT', description: '系统故障: MOS温度故障', severity: 'critical', isActualFault: true, sinceMs: t0 + 5_000 });
+    await send({ fault: 22 }, t0 + 65_000);
+    expect(vm.state.fault?.sinceMs).toBe(t0 + 5_000);
+    // Another fault starts its own clock; the normal state clears it.
+    await send({ fault: 1 }, t0 + 70_000);
+    expect(vm.state.fault).toMatchObject({ key: 'PV_OVER_VOLTAGE', sinceMs: t0 + 70_000 });
+    await send({ fault: 3 }, t0 + 80_000);
+    expect(vm.state.fault).toBeNull();
+    vm.dispose();
+    repository.stop();
+  });
+
+  test.each([
+    { case: 'trickle protection (code 12, panel above 12 V)', fault: 12, pv_voltage: 30, key: 'TRICKLE_CHARGING_PROTECT', isActualFault: false },
+    { case: 'over-current (code 12, panel at 12 V)', fault: 12, pv_voltage: 12, key: 'BATTERY_OVER_CURRENT', isActualFault: true },
+    { case: 'a code the catalogue does not know', fault: 77, pv_voltage: 30, key: 'UNKNOWN_FAULT_77', isActualFault: true },
+  ])('$case', async ({ fault, pv_voltage, key, isActualFault }) => {
+    const { vm, repository, send, t0 } = await withTracker();
+    await send({ fault, pv_voltage }, t0);
+    expect(vm.state.fault).toMatchObject({ key, isActualFault, sinceMs: t0 });
+    vm.dispose();
+    repository.stop();
+  });
+
+  test('a cached record with a fault the tracker has not seen in this run: the fault without a start', async () => {
+    const { repository, vm } = setup();
+    repository.latest.set(MAC, sampleTelemetry({ mac_address: MAC, fault: 13 }));
+    await vm.start();
+    expect(vm.state.fault).toMatchObject({ key: 'BATTERY_UNDER_VOLTAGE', sinceMs: null });
+    vm.dispose();
+  });
+});

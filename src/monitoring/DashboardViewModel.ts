@@ -1,12 +1,24 @@
 import { LIVE, linkFreshness, type LinkFreshness } from './linkFreshness';
 import { displayText, EventStream, PrefKeys, stackOf, type Listener, type Logger, type Unsubscribe } from '../core/index';
 import type { KeyValueStore } from '../platform/index';
-import type { MpptTelemetry } from '../protocol/index';
-import type { BoundDeviceSource, Subscribable } from './monitoringPorts';
+import { faultFromCode, type MpptFaultSeverity, type MpptTelemetry } from '../protocol/index';
+import type { ActiveFaultSource, BoundDeviceSource, Subscribable } from './monitoringPorts';
 import { StateSelector, type StateSource } from './StateSelector';
 
 const TAG = 'DashboardVM';
 export const DASHBOARD_POLL_INTERVAL_MS = 1000;
+
+/** The reportable state the bound controller's last record carries. */
+export interface DashboardFault {
+  readonly rawCode: number;
+  readonly key: string;
+  readonly description: string;
+  readonly severity: MpptFaultSeverity;
+  /** Whether it is a fault rather than a protective state (trickle charging). */
+  readonly isActualFault: boolean;
+  /** When the fault tracker saw it begin in this run (ms since the epoch); null when it did not. */
+  readonly sinceMs: number | null;
+}
 
 /** What the dashboard shows; a new object after every change. */
 export interface DashboardState {
@@ -19,6 +31,8 @@ export interface DashboardState {
   readonly hasBoundDevice: boolean;
   /** Whether the bound controller still sends records (see `linkFreshness`). */
   readonly link: LinkFreshness;
+  /** The fault or protective state of the latest record; null while it is normal. */
+  readonly fault: DashboardFault | null;
 }
 
 /** The part of the telemetry repository the dashboard reads. */
@@ -32,6 +46,8 @@ export interface DashboardViewModelDeps {
   readonly device: BoundDeviceSource;
   readonly preferences: () => Promise<KeyValueStore>;
   readonly logger: Logger;
+  /** The fault tracker, for when the fault shown began. */
+  readonly faults?: ActiveFaultSource;
   /** Milliseconds since the Unix epoch; the link's freshness is judged by it. */
   readonly now?: () => number;
 }
@@ -199,6 +215,24 @@ export class DashboardViewModel implements StateSource<DashboardState> {
       hasBoundDevice: boundMac !== null,
       // Judged only once started: before that no record could have come.
       link: this.started ? linkFreshness(this.now(), this.boundSince, this.lastRecordAt) : LIVE,
+      fault: this.currentFault(),
+    });
+  }
+
+  private currentFault(): DashboardFault | null {
+    const record = this.latestRecord;
+    if (record === null) return null;
+    const entry = faultFromCode(record.fault, record.pv_voltage);
+    if (!entry.shouldReport) return null;
+    const mac = record.mac_address;
+    const tracked = mac === null ? null : (this.deps.faults?.activeFault(mac) ?? null);
+    return Object.freeze({
+      rawCode: entry.rawCode,
+      key: entry.key,
+      description: entry.description,
+      severity: entry.severity,
+      isActualFault: entry.isActualFault,
+      sinceMs: tracked !== null && tracked.key === entry.key ? tracked.since.getTime() : null,
     });
   }
 }

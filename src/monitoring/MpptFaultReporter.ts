@@ -1,6 +1,6 @@
 import { displayText, type Logger } from '../core/index';
 import { faultFromCode, type MpptFault, type MpptTelemetry } from '../protocol/index';
-import type { FaultEventSink, TelemetryTracker } from './monitoringPorts';
+import type { ActiveFaultSource, FaultEventSink, TelemetryTracker } from './monitoringPorts';
 
 const TAG = 'MpptFaultReporter';
 const NORMAL_KEY = 'NORMAL';
@@ -19,13 +19,20 @@ export interface MpptFaultReporterDeps {
  * Turns changes of a controller's fault state into one trigger event when a reportable
  * state begins and one clear event when the normal state returns.
  */
-export class MpptFaultReporter implements TelemetryTracker {
+export class MpptFaultReporter implements TelemetryTracker, ActiveFaultSource {
   private readonly lastFaultKey = new Map<string, string>();
   private readonly faultStartTime = new Map<string, Date>();
   private readonly now: () => Date;
 
   constructor(private readonly deps: MpptFaultReporterDeps) {
     this.now = deps.now ?? (() => new Date());
+  }
+
+  /** The reportable state a controller is in this run, and since when; null while normal. */
+  activeFault(mac: string): { readonly key: string; readonly since: Date } | null {
+    const key = this.lastFaultKey.get(mac);
+    const since = this.faultStartTime.get(mac);
+    return key === undefined || key === NORMAL_KEY || since === undefined ? null : { key, since };
   }
 
   trackTelemetry(record: MpptTelemetry): void {

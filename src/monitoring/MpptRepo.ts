@@ -114,8 +114,9 @@ export class MpptRepo {
         `发电量=${processed.cumulative_generation.toFixed(1)}Wh, 里程=${processed.cumulative_mileage.toFixed(2)}km, ` +
         `SOC=${realText(processed.battery_percentage)}%`,
     );
-    this.records.emit(processed);
+    // Tracked before it is published: a listener reading the fault's start sees this record's.
     this.deps.tracker.trackTelemetry(processed);
+    this.records.emit(processed);
     const device = this.deps.device;
     if (device === undefined || (record.mac_address !== null && record.mac_address === device.boundMac)) this.cache(processed);
   }

@@ -1,6 +1,6 @@
-export type { Subscribable, TelemetrySource, BoundDeviceSource, FaultEventSink, TelemetryTracker } from './monitoringPorts';
+export type { Subscribable, TelemetrySource, BoundDeviceSource, FaultEventSink, TelemetryTracker, ActiveFaultSource } from './monitoringPorts';
 export { MpptFaultReporter, faultEventBody, type FaultEvent, type MpptFaultReporterDeps } from './MpptFaultReporter';
-export { DashboardViewModel, DASHBOARD_POLL_INTERVAL_MS, type DashboardState, type DashboardRepository, type DashboardViewModelDeps } from './DashboardViewModel';
+export { DashboardViewModel, DASHBOARD_POLL_INTERVAL_MS, type DashboardState, type DashboardFault, type DashboardRepository, type DashboardViewModelDeps } from './DashboardViewModel';
 export { StateSelector, shallowEqual, type StateSource } from './StateSelector';
 export { DecodedImageCache } from './DecodedImageCache';
 export { mathRandomInt, seededRandomInt, type RandomInt } from './randomInt';

@@ -28,3 +28,8 @@ export interface FaultEventSink extends ErrorReporter {
 export interface TelemetryTracker {
   trackTelemetry(record: MpptTelemetry): void;
 }
+
+/** The fault tracker as the dashboard reads it: which reportable state holds, since when. */
+export interface ActiveFaultSource {
+  activeFault(mac: string): { readonly key: string; readonly since: Date } | null;
+}

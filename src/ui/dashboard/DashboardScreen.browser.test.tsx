@@ -12,7 +12,7 @@ import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { EventStream, MemoryLogger } from '../../core/index';
-import { DashboardViewModel, type BoundDeviceSource } from '../../monitoring/index';
+import { DashboardViewModel, type ActiveFaultSource, type BoundDeviceSource } from '../../monitoring/index';
 import type { KeyValueStore } from '../../platform/index';
 import { sampleTelemetry, type MpptTelemetry } from '../../protocol/index';
 import type { AppServices } from '../AppServices';
@@ -24,6 +24,7 @@ import { ShellContext, type Shell } from '../shell/ShellContext';
 import { appTheme } from '../theme/appTheme';
 import { DashboardScreen } from './DashboardScreen';
 import { inputLabelText, outputLabelText } from './energyFlowLayout';
+import { textContrast } from '../testing/contrast';
 
 const MAC = 'AA:BB:CC:00:11:22';
 
@@ -32,7 +33,7 @@ const emptyStore = { getReal: async () => null, getText: async () => null } as u
 
 type LoadBehaviour = 'pending' | 'fails' | 'empty' | MpptTelemetry;
 
-function makeViewModel(bound: boolean, load: LoadBehaviour, recordStream = new EventStream<MpptTelemetry>()) {
+function makeViewModel(bound: boolean, load: LoadBehaviour, recordStream = new EventStream<MpptTelemetry>(), faults?: ActiveFaultSource) {
   const device: BoundDeviceSource = { boundMac: bound ? MAC : null, boundMacStream: new EventStream<string | null>() };
   // As the repository does, a published record is also the latest stored one.
   let stored: LoadBehaviour = load;
@@ -47,7 +48,7 @@ function makeViewModel(bound: boolean, load: LoadBehaviour, recordStream = new E
       return Promise.resolve(stored === 'empty' ? null : stored);
     },
   };
-  return new DashboardViewModel({ repository, device, preferences: async () => emptyStore, logger: new MemoryLogger() });
+  return new DashboardViewModel({ repository, device, faults, preferences: async () => emptyStore, logger: new MemoryLogger() });
 }
 
 function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}) {
@@ -280,4 +281,69 @@ describe('sections following the view model', () => {
       { numRuns: 20, seed: 20261220, endOnFailure: true },
     );
   }, 60_000);
+});
+
+describe('every live figure and the fault that holds', () => {
+  const figures = sampleTelemetry({
+    ...record.toMap(),
+    pv_voltage: 38.24,
+    pv_current: 3.26,
+    pv_power: 124.5,
+    bat_voltage: 61.84,
+    bat_current: 1.96,
+    bat_power: 121.1,
+    battery_percentage: 76.4,
+    mosfet_temperature: 41,
+    ambient_temperature: 25,
+    bms_mode: 2,
+    bat_type: 1,
+  });
+
+  test.each(['dark', 'light'] as const)('the section, the battery glance and the fault panel follow the records (%s theme), every text at 4.5:1', async (mode) => {
+    const records = new EventStream<MpptTelemetry>();
+    const since = new Date(2027, 0, 1, 7, 5);
+    const vm = makeViewModel(true, figures, records, { activeFault: () => ({ key: 'MOSFET_TEMP_FAULT', since }) });
+    const screen = await renderDashboard(vm, mode);
+    await expect.element(screen.getByTestId('live-figures')).toBeVisible();
+    const expected: Record<string, string> = {
+      'pv-voltage': '38.2V',
+      'pv-current': '3.26A',
+      'pv-power': '124.5W',
+      'battery-soc': '76%',
+      'battery-voltage': '61.8V',
+      'battery-current': '1.96A',
+      'battery-power': '121.1W',
+      'battery-state': '充电中',
+      'mosfet-temperature': '41°C',
+      'ambient-temperature': '25°C',
+      chemistry: '铁锂电池',
+      platform: '60V',
+    };
+    for (const [id, text] of Object.entries(expected)) await expect.element(screen.getByTestId(`live-${id}`)).toHaveTextContent(text);
+    await expect.element(screen.getByTestId('battery-glance')).toHaveAccessibleName('电池电量 76%，电压 61.8V');
+    expect(screen.getByTestId('soc-bar').element().getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(screen.getByTestId('fault-panel').query()).toBeNull();
+
+    // A fault comes: named, graded, dated and explained; the next record follows without it.
+    records.emit(sampleTelemetry({ ...figures.toMap(), fault: 22, battery_percentage: 12, bat_status: 0 }));
+    const panel = screen.getByTestId('fault-panel');
+    await expect.element(panel).toBeVisible();
+    expect(panel.element().textContent).toMatch(/^故障：MOS温度故障危险代码 22 · 自 07:05 起控制器过热：/);
+    await expect.element(screen.getByTestId('fault-severity')).toHaveTextContent('危险');
+    await expect.element(screen.getByTestId('battery-glance')).toHaveAccessibleName('电池电量 12%，电压 61.8V');
+    await expect.element(screen.getByTestId('live-battery-state')).toHaveTextContent('未充电');
+    await expect.element(screen.getByTestId('status-pill')).toHaveTextContent('系统故障');
+    await document.fonts.ready;
+    await page.screenshot({ path: `../../../test-results/dashboard-states/fault-${mode}.png` });
+    const texts = [
+      ...screen.getByTestId('live-figures').element().querySelectorAll('h2, h3, dt, dd'),
+      ...panel.element().querySelectorAll('h2, span, p'),
+      screen.getByTestId('battery-glance').element().querySelector('span')!,
+    ];
+    for (const el of texts) expect(textContrast(el), `${el.textContent} in the ${mode} theme`).toBeGreaterThanOrEqual(4.5);
+
+    records.emit(sampleTelemetry({ ...figures.toMap(), fault: 0 }));
+    await expect.element(screen.getByTestId('fault-panel')).not.toBeInTheDocument();
+    vm.dispose();
+  });
 });

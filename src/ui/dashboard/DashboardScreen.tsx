@@ -10,9 +10,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { PrefKeys } from '../../core/index';
-import type { DashboardState, DashboardViewModel } from '../../monitoring/index';
+import type { DashboardViewModel } from '../../monitoring/index';
 import { DASHBOARD_TAB } from '../navigation/routes';
 import { useObserved } from '../observable';
 import { useMountScope } from '../overlays/MountScope';
@@ -28,32 +28,8 @@ import { EnergyFlowView } from './EnergyFlowView';
 import { StatusPill } from './StatusPill';
 import { valueCards } from './valueCardRules';
 import { ValueCards } from './ValueCards';
-
-/**
- * One section's record of the view model; re-renders only when that record changes. A change
- * renders as a transition, which React renders in slices between the page's other tasks; a
- * store read with `useSyncExternalStore` renders every section in one piece inside the task
- * that delivered the telemetry, and on a slow phone that task held up the animation frames.
- * The sections of one change still commit together: they are updates of one transition.
- */
-function useSection<T extends object>(vm: DashboardViewModel, pick: (s: DashboardState) => T): T {
-  const selector = useMemo(() => vm.select(pick), [vm, pick]);
-  const [shown, setShown] = useState(() => ({ selector, value: selector.current }));
-  const rendered = shown.selector === selector ? shown.value : selector.current;
-  const committed = useRef(rendered);
-  useEffect(() => {
-    committed.current = rendered;
-  });
-  useEffect(() => {
-    const take = () => startTransition(() => setShown({ selector, value: selector.current }));
-    const stop = selector.subscribe(take);
-    // A change between the render and this subscription. (An update that changes nothing would
-    // still cost the root a commit.)
-    if (selector.current !== committed.current) take();
-    return stop;
-  }, [selector]);
-  return rendered;
-}
+import { useSection } from './useSection';
+import { BatteryGlance, FaultPanel, LiveFiguresSection } from './LiveFigures';
 
 function useThemeMode() {
   const theme = useTheme();
@@ -125,6 +101,7 @@ function HeaderRow({ vm }: { readonly vm: DashboardViewModel }) {
   return (
     <Box data-testid="dashboard-header" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1.5 }}>
       <HeaderTitle />
+      <BatteryGlance vm={vm} />
       <StatusPill inputs={{ fault: h.fault, pv_voltage: h.pv_voltage, pv_power: h.pv_power }} mode={mode} />
     </Box>
   );
@@ -188,8 +165,10 @@ const DataView = memo(function DataView({ vm, loadVehicleImageUrl }: { readonly 
       <HeaderRow vm={vm} />
       <LinkNotice vm={vm} />
       <Figures vm={vm}>
+        <FaultPanel vm={vm} />
         <FlowSection vm={vm} loadVehicleImageUrl={loadVehicleImageUrl} />
         <CardsSection vm={vm} />
+        <LiveFiguresSection vm={vm} />
       </Figures>
     </Box>
   );

@@ -11,6 +11,7 @@ const state = (over: Partial<DashboardState>): DashboardState => ({
   boundMac: null,
   hasBoundDevice: false,
   link: { stale: false, lastRecordAgeS: null },
+  fault: null,
   ...over,
 });
 
