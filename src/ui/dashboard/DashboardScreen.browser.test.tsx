@@ -48,8 +48,11 @@ function makeViewModel(bound: boolean, load: LoadBehaviour, recordStream = new E
       return Promise.resolve(stored === 'empty' ? null : stored);
     },
   };
-  return new DashboardViewModel({ repository, device, faults, preferences: async () => emptyStore, logger: new MemoryLogger() });
+  return new DashboardViewModel({ repository, device, faults, preferences: async () => emptyStore, logger: new MemoryLogger(), now: () => Date.now() + clockAhead });
 }
+
+/** How far the view models' clock runs ahead of the real one: a lost link without waiting for it. */
+let clockAhead = 0;
 
 function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}) {
   const overlays = new OverlayController();
@@ -344,6 +347,52 @@ describe('every live figure and the fault that holds', () => {
 
     records.emit(sampleTelemetry({ ...figures.toMap(), fault: 0 }));
     await expect.element(screen.getByTestId('fault-panel')).not.toBeInTheDocument();
+    vm.dispose();
+  });
+});
+
+describe('legible in both themes', () => {
+  /** Elements holding text of their own, with the size rule of WCAG: large text needs 3:1, other text 4.5:1. */
+  function textsOf(root: Element): { readonly el: Element; readonly text: string; readonly need: number }[] {
+    const found: { el: Element; text: string; need: number }[] = [];
+    for (const el of root.querySelectorAll('*')) {
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+      if (own === '' || el.closest('[aria-hidden="true"]') !== null) continue;
+      const style = getComputedStyle(el);
+      // Text clipped to one pixel is for screen readers; the canvas shows it.
+      if (style.clipPath === 'inset(50%)') continue;
+      const size = Number.parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      found.push({ el, text: own, need: large ? 3 : 4.5 });
+    }
+    return found;
+  }
+
+  test.each([
+    ['dark', false],
+    ['light', false],
+    ['dark', true],
+    ['light', true],
+  ] as const)('every text of the live dashboard meets its contrast in the %s theme (link lost: %s)', async (mode, lost) => {
+    history.replaceState(null, '', `${location.pathname}?freezeClock=1500`);
+    onTestFinished(() => history.replaceState(null, '', location.pathname));
+    const vm = makeViewModel(true, sampleTelemetry({ ...record.toMap(), fault: 21, visible_light_wh: 800, cumulative_generation: 12_000 }), undefined, {
+      activeFault: () => ({ key: 'AMBIENT_TEMP_FAULT', since: new Date() }),
+    });
+    const screen = await renderDashboard(vm, mode);
+    await expect.element(screen.getByTestId('live-figures')).toBeVisible();
+    if (lost) {
+      // No record for longer than the link's limit: the dimmed last figures must still read.
+      clockAhead = 15_000;
+      onTestFinished(() => void (clockAhead = 0));
+      await expect.element(screen.getByTestId('dashboard-figures'), { timeout: 3_000 }).toHaveAttribute('data-stale', 'true');
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    await document.fonts.ready;
+    const failing = textsOf(screen.getByTestId('dashboard-data').element())
+      .map(({ el, text, need }) => ({ text, need, ratio: Math.round(textContrast(el) * 100) / 100 }))
+      .filter(({ ratio, need }) => ratio < need);
+    expect(failing).toEqual([]);
     vm.dispose();
   });
 });

@@ -148,11 +148,14 @@ function LinkNotice({ vm }: { readonly vm: DashboardViewModel }) {
   );
 }
 
-/** The figures, dimmed while they are the last known ones rather than live. */
+/**
+ * The figures, drained of colour while they are the last known ones rather than live. Not faded:
+ * a fade took every text below its contrast, and the grey keeps each text's lightness.
+ */
 function Figures({ vm, children }: { readonly vm: DashboardViewModel; readonly children: ReactNode }) {
   const { stale } = useSection(vm, selectLink);
   return (
-    <Box data-testid="dashboard-figures" data-stale={stale} sx={{ transition: 'opacity 300ms', '@media (prefers-reduced-motion: reduce)': { transition: 'none' }, opacity: stale ? 0.6 : 1, filter: stale ? 'grayscale(0.6)' : 'none' }}>
+    <Box data-testid="dashboard-figures" data-stale={stale} sx={{ transition: 'filter 300ms', '@media (prefers-reduced-motion: reduce)': { transition: 'none' }, filter: stale ? 'grayscale(1)' : 'none' }}>
       {children}
     </Box>
   );

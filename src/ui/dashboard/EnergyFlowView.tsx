@@ -74,7 +74,7 @@ function place(p: Placement, a: number): CSSProperties {
   };
 }
 
-function chipStyle(kind: ChipKind, mode: ThemeMode, colour: string, c: number, k: number): CSSProperties {
+function chipStyle(kind: ChipKind, mode: ThemeMode, colour: string, c: number, k: number, text: string): CSSProperties {
   const m = chipMetrics(kind, mode, c, k);
   const fill = mode === 'dark' ? 'rgba(18, 43, 71, 0.86)' : kind === 'node' ? '#FFFFFF' : blendHex('#FFFFFF', colour, 0.08);
   return {
@@ -88,7 +88,7 @@ function chipStyle(kind: ChipKind, mode: ThemeMode, colour: string, c: number, k
     background: fill,
     border: `${m.borderWidth}px solid ${withAlpha(colour, m.borderAlpha)}`,
     boxShadow: `0 0 ${m.shadowBlur}px ${m.shadowSpread}px ${withAlpha(colour, m.shadowAlpha)}`,
-    color: colour,
+    color: text,
     whiteSpace: 'nowrap',
   };
 }
@@ -106,6 +106,7 @@ interface FlowNodeProps {
   readonly id: FlowNodeId;
   readonly label: string;
   readonly colour: string;
+  readonly textColour: string;
   readonly phase: number;
   readonly a: number;
   readonly e: number;
@@ -114,7 +115,7 @@ interface FlowNodeProps {
   readonly width?: number;
 }
 
-const FlowNode = memo(function FlowNode({ id, label, colour, phase, a, e, mode, still, width }: FlowNodeProps) {
+const FlowNode = memo(function FlowNode({ id, label, colour, textColour, phase, a, e, mode, still, width }: FlowNodeProps) {
   const spec = FLOW_NODES.find((n) => n.id === id)!;
   const style = nodeLabelStyle(label, e);
   const Icon = NODE_ICONS[id];
@@ -137,26 +138,26 @@ const FlowNode = memo(function FlowNode({ id, label, colour, phase, a, e, mode, 
           opacity: nodePulse(0, phase, a).glowAlpha,
         }}
       />
-      <div ref={chip} style={{ ...chipStyle('node', mode, colour, a, e), position: 'relative', width }}>
+      <div ref={chip} style={{ ...chipStyle('node', mode, colour, a, e, textColour), position: 'relative', width }}>
         <Icon style={{ fontSize: style.iconSize, marginRight: style.gap }} />
-        <span style={{ fontFamily: CHIP_FONT, fontSize: style.fontSize, fontWeight: 800, lineHeight: 1.2, letterSpacing: style.letterSpacing, color: colour }}>{label}</span>
+        <span style={{ fontFamily: CHIP_FONT, fontSize: style.fontSize, fontWeight: 800, lineHeight: 1.2, letterSpacing: style.letterSpacing, color: textColour }}>{label}</span>
       </div>
     </div>
   );
 });
 
-function PowerLabel({ text, colour, p, a, e, mode, testId }: { readonly text: string; readonly colour: string; readonly p: Placement; readonly a: number; readonly e: number; readonly mode: ThemeMode; readonly testId: string }) {
+function PowerLabel({ text, colour, textColour, p, a, e, mode, testId }: { readonly text: string; readonly colour: string; readonly textColour: string; readonly p: Placement; readonly a: number; readonly e: number; readonly mode: ThemeMode; readonly testId: string }) {
   return (
-    <div data-testid={testId} style={{ ...place(p, a), ...chipStyle('powerLabel', mode, colour, a, e) }}>
+    <div data-testid={testId} style={{ ...place(p, a), ...chipStyle('powerLabel', mode, colour, a, e, textColour) }}>
       <span style={{ fontFamily: CHIP_FONT, fontSize: 27 * e, fontWeight: 800 }}>{text}</span>
     </div>
   );
 }
 
-function TemperatureBadge({ celsius, colour, a, mode }: { readonly celsius: number; readonly colour: string; readonly a: number; readonly mode: ThemeMode }) {
+function TemperatureBadge({ celsius, colour, textColour, a, mode }: { readonly celsius: number; readonly colour: string; readonly textColour: string; readonly a: number; readonly mode: ThemeMode }) {
   const p = FLOW_PLACES.temperature;
   return (
-    <div data-testid="flow-temperature" style={{ ...place(p, a), ...chipStyle('badge', mode, colour, 1, 1), height: p.height, minWidth: p.width }}>
+    <div data-testid="flow-temperature" style={{ ...place(p, a), ...chipStyle('badge', mode, colour, 1, 1, textColour), height: p.height, minWidth: p.width }}>
       <ThermostatIcon style={{ fontSize: 10, marginRight: 2 }} />
       <span style={{ fontSize: 9, fontWeight: 400 }}>{temperatureText(celsius)}</span>
     </div>
@@ -262,11 +263,11 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
             <WeatherDisc src={weatherAnimation(pvPower)} a={a} />
           </div>
           {FLOW_NODES.filter((n) => n.id === 'panel' || n.id === 'mppt').map((n) => (
-            <FlowNode key={n.id} id={n.id} label={FLOW_NODE_LABELS[n.id as 'panel' | 'mppt']} colour={colours[n.colour]} phase={n.pulsePhase} a={a} e={e} mode={mode} still={reducedMotion} />
+            <FlowNode key={n.id} id={n.id} label={FLOW_NODE_LABELS[n.id as 'panel' | 'mppt']} colour={colours[n.colour]} textColour={colours[`${n.colour}Text`]} phase={n.pulsePhase} a={a} e={e} mode={mode} still={reducedMotion} />
           ))}
-          <TemperatureBadge celsius={ambientTemperature} colour={colours.input} a={a} mode={mode} />
-          <FlowNode id="battery" label={batteryLabel} colour={colours.output} phase={0.5} a={a} e={e} mode={mode} still={reducedMotion} width={batteryWidth} />
-          <FlowNode id="motor" label={FLOW_NODE_LABELS.motor} colour={colours.output} phase={0.75} a={a} e={e} mode={mode} still={reducedMotion} />
+          <TemperatureBadge celsius={ambientTemperature} colour={colours.input} textColour={colours.inputText} a={a} mode={mode} />
+          <FlowNode id="battery" label={batteryLabel} colour={colours.output} textColour={colours.outputText} phase={0.5} a={a} e={e} mode={mode} still={reducedMotion} width={batteryWidth} />
+          <FlowNode id="motor" label={FLOW_NODE_LABELS.motor} colour={colours.output} textColour={colours.outputText} phase={0.75} a={a} e={e} mode={mode} still={reducedMotion} />
           <SwayingVehicle a={a} still={reducedMotion} loadUrl={loadVehicleImageUrl} />
         </>
       )}
@@ -286,8 +287,8 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
       </div>
       {a > 0 && (
         <>
-          <PowerLabel testId="flow-input" text={inputLabelText(pvPower)} colour={colours.input} p={FLOW_PLACES.inputLabel} a={a} e={e} mode={mode} />
-          <PowerLabel testId="flow-output" text={outputLabelText(batPower)} colour={colours.output} p={FLOW_PLACES.outputLabel} a={a} e={e} mode={mode} />
+          <PowerLabel testId="flow-input" text={inputLabelText(pvPower)} colour={colours.input} textColour={colours.inputText} p={FLOW_PLACES.inputLabel} a={a} e={e} mode={mode} />
+          <PowerLabel testId="flow-output" text={outputLabelText(batPower)} colour={colours.output} textColour={colours.outputText} p={FLOW_PLACES.outputLabel} a={a} e={e} mode={mode} />
         </>
       )}
     </div>

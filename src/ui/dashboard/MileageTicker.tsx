@@ -37,7 +37,14 @@ function frameKey({ old, current }: TickerTextFrame): string {
   return old === null ? now : `${now} ${old.alpha} ${old.dx} ${old.dy} ${old.scale}`;
 }
 
-/** The texts right-aligned 4 from the box's end, shrunk to fit 50 from its start, drawn over the sunburst. */
+/** Over this run the stream fades out before the value. */
+export const TEXT_CLEARANCE_FADE = 14;
+
+/**
+ * The texts right-aligned 4 from the box's end, shrunk to fit 50 from its start, drawn over the
+ * sunburst. The stream under and just before the value is wiped first, fading out over a short
+ * run, so that the value stands on the card and no particle crosses a glyph.
+ */
 function tickerTextOverlay(sprites: TextSprites, width: number, frame: TickerTextFrame): SunburstOverlay {
   const fit = Math.min(1, (width - 54) / Math.max(1, sprites.current.textWidth));
   return {
@@ -46,6 +53,16 @@ function tickerTextOverlay(sprites: TextSprites, width: number, frame: TickerTex
     draw(ctx) {
       const x = width - 4;
       const y = TICKER_HEIGHT / 2;
+      const reach = Math.max(sprites.current.textWidth * fit * Math.max(1, frame.current.scale), frame.old && sprites.old ? sprites.old.textWidth * fit * frame.old.scale - frame.old.dx : 0);
+      const start = Math.max(0, x - reach - TEXT_CLEARANCE_FADE);
+      ctx.save();
+      ctx.globalCompositeOperation = 'destination-out';
+      const fade = ctx.createLinearGradient(start, 0, start + TEXT_CLEARANCE_FADE, 0);
+      fade.addColorStop(0, 'rgba(0, 0, 0, 0)');
+      fade.addColorStop(1, 'rgba(0, 0, 0, 1)');
+      ctx.fillStyle = fade;
+      ctx.fillRect(start, -OVERHANG, width + OVERHANG - start, TICKER_HEIGHT + 2 * OVERHANG);
+      ctx.restore();
       if (frame.old && sprites.old) drawSprite(ctx, sprites.old, x + frame.old.dx, y + frame.old.dy, frame.old.scale * fit, frame.old.alpha);
       drawSprite(ctx, sprites.current, x, y, frame.current.scale * fit, frame.current.alpha);
     },
@@ -58,13 +75,15 @@ export interface MileageTickerProps {
   readonly active: boolean;
   readonly powerW: number;
   readonly mode: ThemeMode;
+  /** How far above the box the drawing may reach: the room between the card's title row and the box. */
+  readonly headroom: number;
 }
 
 /**
  * The mileage value over its sunburst: beats with the battery power while charging, and an
  * animated hand-over from the old text to the new one when the value changes.
  */
-export function MileageTicker({ text, colour, active, powerW, mode }: MileageTickerProps) {
+export function MileageTicker({ text, colour, active, powerW, mode, headroom }: MileageTickerProps) {
   const box = useRef<HTMLDivElement>(null);
   const card = useCardCanvas();
   const place = useBoxInCard(box, card.owner);
@@ -76,9 +95,9 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   const [texts, setTexts] = useState<{ readonly shown: string; readonly previous: string | null }>({ shown: text, previous: null });
   if (texts.shown !== text) setTexts({ shown: text, previous: texts.shown });
   const previousText = texts.shown !== text ? texts.shown : texts.previous;
-  const inputs = useRef({ active, powerW, colour });
+  const inputs = useRef({ active, powerW, colour, headroom });
   useEffect(() => {
-    inputs.current = { active, powerW, colour };
+    inputs.current = { active, powerW, colour, headroom };
   });
   const dpr = devicePixelScale();
   // Drawn once per text, colour, theme and font; only placed, scaled and faded per frame.
@@ -102,7 +121,7 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
   useFrame((ms) => {
     const { width, left, top } = place.current;
     if (width <= 0) return;
-    const { active: isActive, powerW: power, colour: c } = inputs.current;
+    const { active: isActive, powerW: power, colour: c, headroom: above } = inputs.current;
     const ch = change.current;
     if (ch.pending) {
       ch.pending = false;
@@ -117,10 +136,16 @@ export function MileageTicker({ text, colour, active, powerW, mode }: MileageTic
     const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
     const sun = { width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v };
     const overlay = tickerTextOverlay(sprites, width, frame);
+    // Never over the title row: the card's canvas spans the whole card for the comet.
+    const up = Math.min(OVERHANG, Math.max(0, above));
+    const bounds = { left: left - OVERHANG, top: top - up, width: width + 2 * OVERHANG, height: TICKER_HEIGHT + up + OVERHANG };
     card.canvas.set(TICKER_SLOT, {
-      key: `${left}/${top}/${sunburstKey(sun, overlay)}`,
-      bounds: { left: left - OVERHANG, top: top - OVERHANG, width: width + 2 * OVERHANG, height: TICKER_HEIGHT + 2 * OVERHANG },
+      key: `${left}/${top}/${up}/${sunburstKey(sun, overlay)}`,
+      bounds,
       draw: (ctx) => {
+        ctx.beginPath();
+        ctx.rect(bounds.left, bounds.top, bounds.width, bounds.height);
+        ctx.clip();
         ctx.translate(left, top);
         painter.draw(ctx, sun, overlay);
       },

@@ -58,7 +58,7 @@ function ValueText({ text, size, weight, role, colour }: { readonly text: string
       {parts ? (
         <>
           {parts.number}
-          <span style={{ fontSize: size * parts.unitScale, fontWeight: 600, color: withAlpha(colour, 0.75) }}>{parts.unit}</span>
+          <span style={{ fontSize: size * parts.unitScale, fontWeight: 600, color: colour }}>{parts.unit}</span>
         </>
       ) : (
         text
@@ -80,7 +80,7 @@ function valueTextWidth(text: string, size: number, role: ValueRole, family: str
  * resize observer on it) wrote the transform after layout and so laid the page out twice in
  * every frame that changed the text.
  */
-function SecondPill({ text, colour, size, radius }: { readonly text: string; readonly colour: string; readonly size: number; readonly radius: number }) {
+function SecondPill({ text, colour, textColour, size, radius }: { readonly text: string; readonly colour: string; readonly textColour: string; readonly size: number; readonly radius: number }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const fontsReady = useFontsReady();
@@ -108,7 +108,7 @@ function SecondPill({ text, colour, size, radius }: { readonly text: string; rea
   return (
     <div ref={outer} style={{ background: withAlpha(colour, 0.08), borderRadius: radius, padding: '4px 8px', overflow: 'hidden' }}>
       <div ref={inner} data-testid="second-pill-text" style={{ display: 'inline-block', transformOrigin: 'left center', transform: `scale(${scale})` }}>
-        <ValueText text={text} size={size} weight={700} role="second" colour={colour} />
+        <ValueText text={text} size={size} weight={700} role="second" colour={textColour} />
       </div>
     </div>
   );
@@ -163,6 +163,7 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
     padding: `${frame.padding[1]}px ${frame.padding[0]}px`,
   };
   const plus = !card.large && card.second === null ? splitPlusValue(card.value) : null;
+  const valueGap = card.large ? 16 : 4;
   const glowLayer = useRef<HTMLDivElement>(null);
   useDashAnimation(glowLayer, GLOW);
   const body = (
@@ -193,21 +194,21 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
           {card.title}
         </span>
       </div>
-      <div data-testid={`value-card-${card.id}-value`} style={{ position: 'relative', marginTop: card.large ? 16 : 4 }}>
+      <div data-testid={`value-card-${card.id}-value`} style={{ position: 'relative', marginTop: valueGap }}>
         {card.id === 'mileage' ? (
-          <MileageTicker text={card.value} colour={card.colour} active={card.active} powerW={powerW} mode={mode} />
+          <MileageTicker text={card.value} colour={card.colour} active={card.active} powerW={powerW} mode={mode} headroom={valueGap} />
         ) : card.second !== null ? (
           <>
             <ValueText text={card.value} size={card.large ? 18 : 16} weight={700} role="valueWithSecond" colour={textColour} />
             <div style={{ marginTop: card.large ? 10 : 6 }}>
-              <SecondPill text={card.second} colour={card.colour} size={card.large ? 28 : 20} radius={card.large ? 12 : 10} />
+              <SecondPill text={card.second} colour={card.colour} textColour={card.textColour} size={card.large ? 28 : 20} radius={card.large ? 12 : 10} />
             </div>
           </>
         ) : plus ? (
           <span>
             <ValueText text={plus.first} size={22} weight={700} role="value" colour={textColour} />
-            <span style={{ fontSize: 13, fontWeight: 700, color: card.colour }}> + </span>
-            <ValueText text={plus.second} size={13} weight={700} role="valueWithSecond" colour={card.colour} />
+            <span style={{ fontSize: 13, fontWeight: 700, color: card.textColour }}> + </span>
+            <ValueText text={plus.second} size={13} weight={700} role="valueWithSecond" colour={card.textColour} />
           </span>
         ) : (
           <ValueText text={card.value} size={card.large ? 28 : 22} weight={700} role="value" colour={textColour} />

@@ -23,11 +23,14 @@ export interface FlowColours {
   readonly input: string;
   /** Energy going out. */
   readonly output: string;
+  /** The two hues for text on the chips; the light theme's amber reads at 2.9:1, its deeper shade at 6.6:1. */
+  readonly inputText: string;
+  readonly outputText: string;
 }
 
 const FLOW_COLOURS: Readonly<Record<ThemeMode, FlowColours>> = {
-  dark: { input: '#22D3EE', output: '#00F59D' },
-  light: { input: '#D97706', output: '#4B6E57' },
+  dark: { input: '#22D3EE', output: '#00F59D', inputText: '#22D3EE', outputText: '#00F59D' },
+  light: { input: '#D97706', output: '#4B6E57', inputText: '#92400E', outputText: '#4B6E57' },
 };
 
 /** One object per theme, so that memoised views given it skip a render. */
@@ -81,7 +84,7 @@ export type FlowNodeId = 'panel' | 'mppt' | 'battery' | 'motor';
 
 export interface FlowNodeSpec {
   readonly id: FlowNodeId;
-  readonly colour: keyof FlowColours;
+  readonly colour: 'input' | 'output';
   readonly pulsePhase: number;
   readonly place: Placement;
 }

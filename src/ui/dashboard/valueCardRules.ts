@@ -9,6 +9,8 @@ export interface ValueCardModel {
   readonly value: string;
   readonly second: string | null;
   readonly colour: string;
+  /** The card's hue for text: `colour` where it reads at 4.5:1 on the card, else a deeper shade of it. */
+  readonly textColour: string;
   readonly large: boolean;
   /** Active cards animate their icon (turn) or border (comet). */
   readonly active: boolean;
@@ -28,6 +30,17 @@ export function cardColour(id: CardId, mode: ThemeMode): string {
   }
 }
 
+/**
+ * The amber and the brand red read at 1.5:1 and 2.8:1 as text on the light theme's pale cards;
+ * these shades of the same hues at 5.6:1 and more. Fills, borders and glows keep the colours.
+ */
+const LIGHT_TEXT_SHADES: Readonly<Record<string, string>> = { [AMBER]: '#8F5500', [PRIMARY_COLOUR]: '#A63E2A' };
+
+export function cardTextColour(id: CardId, mode: ThemeMode): string {
+  const colour = cardColour(id, mode);
+  return mode === 'light' ? (LIGHT_TEXT_SHADES[colour] ?? colour) : colour;
+}
+
 /** The four cards, in two rows of two. */
 export function valueCards(record: EnergyCardSource | null, rate: number, charging: boolean, mode: ThemeMode): readonly ValueCardModel[] {
   const texts = energyCardTexts(record, rate);
@@ -37,6 +50,7 @@ export function valueCards(record: EnergyCardSource | null, rate: number, chargi
     value,
     second,
     colour: cardColour(id, mode),
+    textColour: cardTextColour(id, mode),
     large,
     active,
   });

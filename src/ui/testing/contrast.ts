@@ -37,13 +37,25 @@ export function backgroundBehind(element: Element): Rgba {
   return result;
 }
 
-/** The contrast ratio of `element`'s text colour (its opacity included) on what is behind it. */
+/** The product of the opacities of `element` and its ancestors up to the one painting `background`. */
+function opacityOver(element: Element): number {
+  let opacity = 1;
+  for (let node: Element | null = element; node !== null; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    opacity *= Number(style.opacity || 1);
+    const color = parse(style.backgroundColor);
+    if (color !== null && color[3] >= 1) break;
+  }
+  return opacity;
+}
+
+/** The contrast ratio of `element`'s text colour (its own and its ancestors' opacity included) on what is behind it. */
 export function textContrast(element: Element): number {
   const style = getComputedStyle(element);
   const background = backgroundBehind(element);
   const text = parse(style.color);
   if (text === null) throw new Error(`no text colour on ${element.tagName}`);
-  const foreground = over([text[0], text[1], text[2], text[3] * Number(style.opacity || 1)], background);
+  const foreground = over([text[0], text[1], text[2], text[3] * opacityOver(element)], background);
   const [a, b] = [luminance(foreground), luminance(background)].sort((x, y) => y - x);
   return (a! + 0.05) / (b! + 0.05);
 }
