@@ -8,6 +8,8 @@ import type { Observable } from '../observable';
 export const CHART_DAYS = 30;
 export const EXPORT_DAYS = 400;
 export const HISTORY_REFRESH_MS = 30_000;
+/** Today's curve is read again this often, so that the minute being recorded grows on it. */
+export const TODAY_REFRESH_MS = 5_000;
 const CSV_MIME = 'text/csv';
 
 export interface HistoryState {
@@ -38,6 +40,9 @@ export class HistoryController implements Observable<HistoryState> {
   private current: HistoryState;
   private readonly changes = new EventStream<HistoryState>();
   private timer: ReturnType<typeof setInterval> | null = null;
+  private todayTimer: ReturnType<typeof setInterval> | null = null;
+  /** A refresh of today's minutes is reading; it never holds up a full load. */
+  private todayReading = false;
   private loadingFlag = false;
   private disposed = false;
 
@@ -54,17 +59,37 @@ export class HistoryController implements Observable<HistoryState> {
     return this.changes.subscribe(listener);
   }
 
-  /** Loads now and again every 30 s until `dispose`. */
+  /** Loads now and again every 30 s, today's minutes every 5 s, until `dispose`. */
   start(): void {
     if (this.timer !== null || this.disposed) return;
     void this.load();
     this.timer = setInterval(() => void this.load(), HISTORY_REFRESH_MS);
+    this.todayTimer = setInterval(() => void this.refreshToday(), TODAY_REFRESH_MS);
   }
 
   dispose(): void {
     this.disposed = true;
     if (this.timer !== null) clearInterval(this.timer);
+    if (this.todayTimer !== null) clearInterval(this.todayTimer);
     this.timer = null;
+    this.todayTimer = null;
+  }
+
+  /** Reads today's minutes again (the open one included); a full load running or due covers it. */
+  private async refreshToday(): Promise<void> {
+    const mac = this.deps.boundMac();
+    const today = this.deps.history.recorder.today();
+    if (this.todayReading || this.loadingFlag || this.disposed || mac === null || mac !== this.current.mac || today !== this.current.today) return;
+    this.todayReading = true;
+    try {
+      const minutes = await this.deps.history.recorder.minuteRows(mac, today);
+      // A full load that began meanwhile brings its own; so do an unbind and a new day.
+      if (!this.disposed && !this.loadingFlag && this.deps.boundMac() === mac && this.current.today === today) this.set({ todayMinutes: minutes });
+    } catch {
+      // The next full load reports what fails.
+    } finally {
+      this.todayReading = false;
+    }
   }
 
   async load(): Promise<void> {

@@ -26,15 +26,15 @@ const minutes: MinuteRow[] = Array.from({ length: 240 }, (_, i) => {
   return { mac: MAC, day: TODAY, minute: at(8, 0) + i * 60_000, pv_power_mean: pv, pv_power_max: pv + 2, bat_power_mean: pv * 0.9 - 10, bat_voltage_min: 52, bat_voltage_max: 53, soc_last: 60, fault_last: 0, records: 60, yield_wh: pv / 60, charge_wh: 0 };
 });
 
-const recorder: HistorySource = {
+const recorderWith = (today: readonly MinuteRow[]): HistorySource => ({
   dayRows: async (_mac, from, to) => [day('2026-12-01', 300, 150.4), day('2026-12-19', 512, 172.8), day(TODAY, 420, 181.9)].filter((r) => r.day >= from && r.day <= to),
-  minuteRows: async () => minutes,
+  minuteRows: async () => [...today],
   today: () => TODAY,
   clearHistory: async () => {},
-};
+});
 const fileExport: FileExport = { exportTextFile: async () => {} };
 
-function renderPage(mode: 'dark' | 'light') {
+function renderPage(mode: 'dark' | 'light', recorder = recorderWith(minutes)) {
   const overlays = new OverlayController();
   const services = { history: { recorder, fileExport }, boundDevice: { boundMac: MAC } } as unknown as AppServices;
   const shell = { services, overlays, navigator: new Navigator(overlays, { listen: () => () => {}, leaveApp: async () => {} }) } as unknown as Shell;
@@ -61,6 +61,8 @@ describe.each(['dark', 'light'] as const)('history page, %s theme', (mode) => {
     await expect.element(figures.getByText('420.0 Wh', { exact: true })).toBeVisible();
     await expect.element(figures.getByText('181.9 W（12:30）')).toBeVisible();
     await expect.element(figures.getByText('2 小时 5 分钟')).toBeVisible();
+    // Since when this phone records: the dashboard's 24 h figure comes from the controller.
+    await expect.element(screen.getByTestId('history-recording-since')).toHaveTextContent('自 08:00 起记录（只含本机连接控制器的时段；仪表盘的「有光24H发电量」由控制器统计）');
 
     // The bar of 2026-12-01 is the 11th of the 30 days on a scale from -0.6 to 29.6.
     const over = screen.getByTestId('history-daily-chart').element().querySelector('.u-over') as HTMLElement;
@@ -70,4 +72,14 @@ describe.each(['dark', 'light'] as const)('history page, %s theme', (mode) => {
     await expect.element(figures.getByText('300.0 Wh', { exact: true })).toBeVisible();
     await page.screenshot({ path: `../../../test-results/history-page/${mode}.png` });
   });
+});
+
+test.each([
+  ['no minute yet', 0],
+  ['only the minute being recorded', 1],
+])('%s: the curve says what will come instead of an empty chart', async (_, count) => {
+  const screen = await renderPage('light', recorderWith(minutes.slice(0, count)));
+  const today = screen.getByTestId('history-today');
+  await expect.element(today.getByText('开始记录后，这里会显示今天的功率曲线')).toBeVisible();
+  expect(screen.getByTestId('history-power-chart').query()).toBeNull();
 });

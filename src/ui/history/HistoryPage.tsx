@@ -104,8 +104,9 @@ export function HistoryPage() {
     body = (
       <>
         <Section title="今日功率曲线" testId="history-today">
-          {state.todayMinutes.length === 0 ? (
-            <Empty text={state.loading ? '正在读取…' : '今天还没有记录'} />
+          {/* A curve needs two minutes; the one being recorded counts. */}
+          {state.todayMinutes.length < 2 ? (
+            <Empty text={state.loading && state.todayMinutes.length === 0 ? '正在读取…' : '开始记录后，这里会显示今天的功率曲线'} />
           ) : (
             <>
               <UPlotChart options={curveOptions} data={curveData} height={200} testId="history-power-chart" label="今日光伏功率与电池功率曲线" />
@@ -147,6 +148,11 @@ export function HistoryPage() {
             )
           }
         >
+          {state.selectedDay === state.today && state.todayMinutes.length > 0 && (
+            <Typography data-testid="history-recording-since" variant="labelMedium" sx={{ color: 'text.secondary', display: 'block', mb: 1 }}>
+              {`自 ${clockText(state.todayMinutes[0]!.minute)} 起记录（只含本机连接控制器的时段；仪表盘的「有光24H发电量」由控制器统计）`}
+            </Typography>
+          )}
           {selected === null ? (
             <Empty text="当天没有记录" />
           ) : (

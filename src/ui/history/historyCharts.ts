@@ -67,7 +67,8 @@ export function powerCurveOptions(scheme: ColorScheme, day: string): (width: num
   return (width) => ({
     width,
     height: 200,
-    padding: [12, 8, 0, 0],
+    // Room on the right for half of the midnight label centred on the axis's end.
+    padding: [12, 20, 0, 0],
     cursor: { drag: { x: false, y: false }, points: { size: 6 } },
     legend: { show: false },
     scales: {

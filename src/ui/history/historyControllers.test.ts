@@ -5,7 +5,7 @@ import { MountScope } from '../overlays/MountScope';
 import { OverlayController } from '../overlays/OverlayController';
 import { ClearHistoryFlow, CLEARED_MESSAGE } from './ClearHistoryFlow';
 import type { HistorySource } from '../models/HistoryServices';
-import { CHART_DAYS, HISTORY_REFRESH_MS, HistoryController } from './HistoryController';
+import { CHART_DAYS, HISTORY_REFRESH_MS, HistoryController, TODAY_REFRESH_MS } from './HistoryController';
 
 const MAC = 'C8:47:8C:2B:7E:02';
 
@@ -95,6 +95,43 @@ describe('history page state', () => {
     await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS * 3);
     expect(recorder.reads).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('today\'s curve is read again every 5 s, so the minute being recorded grows on it; nothing after dispose', async () => {
+    const { c, recorder } = controller();
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.todayMinutes).toHaveLength(2);
+    recorder.minutes = [...recorder.minutes, { ...minute('2026-12-20', 121_000), records: 3 }];
+    await vi.advanceTimersByTimeAsync(TODAY_REFRESH_MS);
+    expect(c.state.todayMinutes.map((m) => m.records)).toEqual([60, 60, 3]);
+    recorder.minutes = recorder.minutes.map((m) => (m.minute === 121_000 ? { ...m, records: 8 } : m));
+    await vi.advanceTimersByTimeAsync(TODAY_REFRESH_MS);
+    expect(c.state.todayMinutes.at(-1)?.records).toBe(8);
+    // Only today's minutes: the days are read at the full refresh alone.
+    expect(recorder.reads).toBe(1);
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a refresh of today that is slow does not hold up the full load', async () => {
+    const { c, recorder } = controller();
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    const realMinuteRows = recorder.minuteRows.bind(recorder);
+    recorder.minuteRows = async (mac, d) => {
+      await slow;
+      return realMinuteRows(mac, d);
+    };
+    await vi.advanceTimersByTimeAsync(TODAY_REFRESH_MS);
+    recorder.minuteRows = realMinuteRows;
+    recorder.days = [...recorder.days, day('2026-12-19', 77)];
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS - TODAY_REFRESH_MS);
+    expect(c.state.days.find((d) => d.day === '2026-12-19')?.row?.yield_wh).toBe(77);
+    release();
+    c.dispose();
   });
 
   test('without a bound controller nothing is read and nothing is exported', async () => {
