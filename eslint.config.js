@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-webble', 'dist-bench', '.scratch', 'node_modules', '.tools', 'android', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-webble', 'dist-bench', 'dist-bench-start', '.scratch', 'node_modules', '.tools', 'android', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

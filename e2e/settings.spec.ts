@@ -25,7 +25,7 @@ test('the settings rows show the bound open demo controller\'s chemistry and vol
 
   await bindOpenDemoController(page);
   await expect(page.getByText('电池类型')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('铁锂电池')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('settings-screen').getByText('铁锂电池')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('settings-screen').getByText('60V', { exact: true })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: test.info().outputPath('settings-bound.png') });
@@ -33,7 +33,7 @@ test('the settings rows show the bound open demo controller\'s chemistry and vol
   // Cleared while bound: the success message, and the rows fill again from the next record.
   await row(page, '清除缓存').click();
   await expect(message(page)).toHaveText('清除缓存成功');
-  await expect(page.getByText('铁锂电池')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('settings-screen').getByText('铁锂电池')).toBeVisible({ timeout: 20_000 });
 });
 
 test('clearing the cache asks nothing and ends in "清除缓存成功"', async ({ page }) => {

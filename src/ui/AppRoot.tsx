@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { displayText, PrefKeys, type Unsubscribe } from '../core/index';
 import type { AppServices } from './AppServices';
 import { Navigator } from './navigation/Navigator';
@@ -116,10 +116,9 @@ export function AppRoot(props: AppRootProps) {
           }}
         />
         <RenderErrorBoundary onRenderError={props.onRenderError} fallback={<Box sx={{ p: 3 }}>界面出现错误，请重新启动应用</Box>}>
-          <Box data-testid="app-root" sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', color: 'text.primary' }}>
+          <AppFrame shell={shell}>
             <HomeScreen consentGiven={props.consentGiven} tabPages={props.tabPages} />
-            <PageStack navigator={shell.navigatorImpl} />
-          </Box>
+          </AppFrame>
           <OverlayHost controller={shell.overlayController} />
         </RenderErrorBoundary>
       </ThemeProvider>
@@ -127,21 +126,48 @@ export function AppRoot(props: AppRootProps) {
   );
 }
 
-function PageStack({ navigator }: { readonly navigator: Navigator }) {
-  const pages = useObserved(navigator);
+/**
+ * The home screen and the pushed pages. Only the top one can be reached: what lies under a pushed
+ * page, and the whole frame under an open dialog or sheet (drawn outside it), is inert.
+ */
+function AppFrame({ shell, children }: { readonly shell: ShellParts; readonly children: ReactNode }) {
+  const pages = useObserved(shell.navigatorImpl);
+  const { entries } = useObserved(shell.overlayController);
+  const modal = entries.some((e) => e.open);
   return (
-    <>
+    <Box data-testid="app-root" inert={modal} sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', color: 'text.primary' }}>
+      <Box data-testid="home-layer" inert={pages.length > 0} sx={{ position: 'absolute', inset: 0 }}>
+        {children}
+      </Box>
       {pages.map((page, i) => {
         const Page = ROUTE_PAGES[page.route];
         return (
-          <Box key={page.id} data-route={page.route} sx={{ position: 'absolute', inset: 0, zIndex: 10 + i, bgcolor: 'background.default' }}>
+          <PageLayer key={page.id} route={page.route} depth={i} covered={i < pages.length - 1}>
             <Suspense fallback={null}>
               <Page />
             </Suspense>
-          </Box>
+          </PageLayer>
         );
       })}
-    </>
+    </Box>
+  );
+}
+
+/** A pushed page: it takes the focus when it comes and gives it back to what opened it when it goes. */
+function PageLayer({ route, depth, covered, children }: { readonly route: string; readonly depth: number; readonly covered: boolean; readonly children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    layer.current?.focus({ preventScroll: true });
+    return () => {
+      // After the commit that removed the page, when what lies under it is no longer inert.
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <Box ref={layer} tabIndex={-1} data-route={route} inert={covered} sx={{ position: 'absolute', inset: 0, zIndex: 10 + depth, bgcolor: 'background.default', outline: 'none' }}>
+      {children}
+    </Box>
   );
 }
 

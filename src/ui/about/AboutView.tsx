@@ -89,7 +89,7 @@ export function AboutView({ readVersion, onCheckUpdate, storage = null }: AboutV
       <Button variant="outlined" onClick={onCheckUpdate} sx={{ mt: 1, minWidth: 160 }}>
         检查更新
       </Button>
-      <Box data-testid="about-copyright" sx={{ mt: 'auto', pt: 4, color: 'text.secondary', opacity: 0.6, typography: 'labelSmall' }}>
+      <Box data-testid="about-copyright" sx={{ mt: 'auto', pt: 4, color: 'text.secondary', typography: 'labelSmall' }}>
         {COPYRIGHT_LINES.map((line) => (
           <div key={line}>{line}</div>
         ))}

@@ -77,6 +77,18 @@ describe('AuthCodeDialog', () => {
     expect(messages).toEqual(['已从剪贴板填充认证码: 3C9A51D7 2000']);
   });
 
+  test('the field has the focus when the dialog opens; the paste button\'s tooltip goes once it is used', async () => {
+    const { screen, field } = await open(async () => '3C9A51D7');
+    await expect.element(field).toHaveFocus();
+    const paste = screen.getByRole('button', { name: '从剪贴板粘贴' });
+    await paste.hover();
+    await expect.element(screen.getByRole('tooltip')).toHaveTextContent('从剪贴板粘贴');
+    await paste.click();
+    await expect.element(field).toHaveValue('3C9A51D7');
+    // The pointer still rests on the button.
+    await expect.element(screen.getByRole('tooltip')).not.toBeInTheDocument();
+  });
+
   test('a refused clipboard changes nothing on screen and only prints a line', async () => {
     const { screen, messages, lines, field } = await open(async () => {
       throw new Error('Read permission denied.');

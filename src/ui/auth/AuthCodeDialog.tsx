@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { ConsoleOutput, QrScanner } from '../../platform/index';
 import { useMountScope } from '../overlays/MountScope';
 import { pasteAuthCode } from './AuthCodePaste';
@@ -85,6 +85,7 @@ export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, sho
             helperText={error ?? ' '}
             fullWidth
             autoComplete="off"
+            autoFocus
             sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
             slotProps={{
               htmlInput: { enterKeyHint: 'done', spellCheck: false, 'data-testid': 'auth-code-field' },
@@ -92,17 +93,13 @@ export function AuthCodeDialog({ deviceName, onDone, readClipboard, console, sho
                 endAdornment: (
                   <InputAdornment position="end">
                     {qrScanner?.supported === true && (
-                      <Tooltip title="扫描二维码">
-                        <IconButton aria-label="扫描二维码" aria-pressed={scanning} onClick={() => setScanning((on) => !on)}>
-                          <QrCodeScannerRounded />
-                        </IconButton>
-                      </Tooltip>
+                      <ActionButton label="扫描二维码" pressed={scanning} onClick={() => setScanning((on) => !on)}>
+                        <QrCodeScannerRounded />
+                      </ActionButton>
                     )}
-                    <Tooltip title="从剪贴板粘贴">
-                      <IconButton aria-label="从剪贴板粘贴" onClick={() => void paste()} edge="end">
-                        <ContentPasteRounded />
-                      </IconButton>
-                    </Tooltip>
+                    <ActionButton label="从剪贴板粘贴" onClick={() => void paste()} edge="end">
+                      <ContentPasteRounded />
+                    </ActionButton>
                   </InputAdornment>
                 ),
               },
@@ -182,5 +179,28 @@ function QrScanView({ scanner, console, showMessage, onDone }: QrScanViewProps) 
         取消扫码
       </Button>
     </Box>
+  );
+}
+
+/**
+ * An icon button with its name as a tooltip, which closes when the button is used: held open by
+ * the focus the tap left, it used to cover the field it had just filled.
+ */
+function ActionButton({ label, pressed, edge, onClick, children }: { readonly label: string; readonly pressed?: boolean; readonly edge?: 'end'; readonly onClick: () => void; readonly children: ReactNode }) {
+  const [tip, setTip] = useState(false);
+  return (
+    <Tooltip title={label} open={tip} onOpen={() => setTip(true)} onClose={() => setTip(false)}>
+      <IconButton
+        aria-label={label}
+        aria-pressed={pressed}
+        edge={edge}
+        onClick={() => {
+          setTip(false);
+          onClick();
+        }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
   );
 }

@@ -24,8 +24,11 @@ export function ConsentDialog({ actions }: { readonly actions: ConsentActions })
       <Box sx={{ overflowY: 'auto', minHeight: 0, flex: '0 1 auto' }}>
         <Typography variant="bodySmall" component="p" sx={{ color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
           欢迎使用本管理软件！我们非常重视您的个人信息与隐私安全。在您使用本软件前，请先仔细阅读并知悉我们的 {link('《用户协议》', actions.onOpenUserAgreement)} 与{' '}
-          {link('《隐私政策》', actions.onOpenPrivacyPolicy)}
-          {'。以下是我们核心政策的摘要说明：\n\n'}
+          {/* Held to its link: a line never begins with the full stop. */}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {link('《隐私政策》', actions.onOpenPrivacyPolicy)}。
+          </Box>
+          {'以下是我们核心政策的摘要说明：\n\n'}
           <b>1. 蓝牙连接服务：</b>
           {'为搜索和连接您的“rova”硬件，App 在运行期间需要请求获取您手机的低功耗蓝牙及定位服务权限。\n'}
           <b>2. 电池遥测采集：</b>

@@ -131,7 +131,8 @@ export function appTheme(mode: ThemeMode): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: PILL, fontSize: 14, fontWeight: 600, textTransform: 'none' },
+          // 44 px at the least: a finger's target, also for the small and text buttons.
+          root: { borderRadius: PILL, fontSize: 14, fontWeight: 600, textTransform: 'none', minHeight: 44 },
           contained: { backgroundColor: c.primary, color: c.onPrimary },
           outlined: { borderWidth: 2, borderColor: c.primary, '&:hover': { borderWidth: 2 } },
         },
@@ -144,12 +145,23 @@ export function appTheme(mode: ThemeMode): Theme {
       // The selected choice shows by its tinted ground and aria-pressed; its text stays the main text colour,
       // which reads on that ground in both themes (primary text on it did not in the dark one).
       MuiToggleButton: {
-        styleOverrides: { root: { '&.Mui-selected, &.Mui-selected:hover': { color: c.onSurface } } },
+        styleOverrides: { root: { minHeight: 44, '&.Mui-selected, &.Mui-selected:hover': { color: c.onSurface } } },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 44, minHeight: 44 } },
+      },
+      // The switch's touch area: 44 tall, the track and thumb centred in it as before.
+      MuiSwitch: {
+        styleOverrides: { root: { height: 44, paddingTop: 15, paddingBottom: 15 }, switchBase: { top: 3 } },
       },
       MuiLink: {
         styleOverrides: { root: { color: c.primaryText } },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      // A focused field's label is text: the readable shade, the outline keeps the brand colour.
+      MuiFormLabel: {
+        styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: c.primaryText } } },
+      },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
