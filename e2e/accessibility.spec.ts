@@ -49,6 +49,11 @@ async function check(page: Page, screen: string, problems: string[], modal = fal
   const banners = await page.locator('header, [role="banner"]').evaluateAll((els) => els.filter((e) => e.closest('[inert]') === null && e.getBoundingClientRect().height > 0).length);
   if (banners !== (modal ? 0 : 1)) problems.push(`${screen}: ${banners} banner landmarks`);
   if (modal) {
+    // Every dialog and sheet open has a name.
+    const unnamed = await page.getByRole('dialog').evaluateAll((els) =>
+      els.filter((el) => el.closest('[inert]') === null && !(el.getAttribute('aria-label') ?? '').trim() && !(el.getAttribute('aria-labelledby') ?? '').split(/\s+/).some((id) => (document.getElementById(id)?.textContent ?? '').trim() !== '')).length,
+    );
+    if (unnamed > 0) problems.push(`${screen}: ${unnamed} dialogs without a name`);
     // The focus is inside the dialog.
     const inside = await page.evaluate(() => document.activeElement?.closest('[role="dialog"], [role="presentation"]') != null);
     if (!inside) problems.push(`${screen}: the focus is not in the dialog`);
@@ -96,6 +101,10 @@ for (const mode of ['dark', 'light'] as const) {
     await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
     await expect(page.getByTestId('live-figures')).toBeVisible();
     await check(page, 'dashboard', problems);
+    await page.evaluate((mac) => (globalThis as unknown as { vidivDemo: { script(m: string, v: object | null): boolean } }).vidivDemo.script(mac, { fault: 22 }), OPEN_MAC);
+    await expect(page.getByTestId('fault-panel')).toBeVisible({ timeout: 10_000 });
+    await check(page, 'dashboard with a fault', problems);
+    await page.evaluate((mac) => (globalThis as unknown as { vidivDemo: { script(m: string, v: object | null): boolean } }).vidivDemo.script(mac, null), OPEN_MAC);
 
     await page.getByTestId('dashboard-bluetooth-action').click();
     await expect(page.getByTestId('disconnect-confirm-dialog')).toBeVisible();
@@ -120,8 +129,16 @@ for (const mode of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: '锁定控制器' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await check(page, 'lock confirmation', problems, true);
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-    await expect(page.getByRole('dialog')).toBeHidden();
+    await page.getByTestId('ownership-confirm-dialog').getByRole('button', { name: '锁定', exact: true }).click();
+    await expect(page.getByTestId('ownership-role')).toHaveText('主设备', { timeout: 20_000 });
+    await check(page, 'settings as master', problems);
+    await page.getByTestId('settings-screen').getByRole('button', { name: '分享认证码' }).click();
+    const sheet = page.getByTestId('share-code-sheet');
+    await sheet.getByRole('button', { name: '显示认证码' }).click();
+    await expect(sheet.getByTestId('share-code-qr')).toBeVisible();
+    await check(page, 'share sheet', problems, true);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toBeHidden();
 
     await page.getByRole('button', { name: /关于应用/ }).click();
     await expect(page.getByTestId('about-page')).toBeVisible();

@@ -143,7 +143,7 @@ test('the clocks stop while the settings tab is shown and run again on return', 
   expect(errors).toEqual([]);
 });
 
-test('with reduced motion the sky, sway and node pulses stand still while the flow stays live', async ({ page }) => {
+test('with reduced motion every decoration stands still while the figures stay live', async ({ page }) => {
   const errors = collectErrors(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await agree(page);
@@ -151,11 +151,20 @@ test('with reduced motion the sky, sway and node pulses stand still while the fl
   await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
   await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
   await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
-  expect(await runningAnimations(page, 'sky-backdrop')).toBe(0);
-  for (const node of ['panel', 'mppt', 'battery', 'motor']) expect(await runningAnimations(page, `flow-node-${node}`)).toBe(0);
-  expect(await page.getByTestId('vehicle-picture').evaluate((img) => img.parentElement!.getAnimations().length)).toBe(0);
+  // Sky, node pulses, sway, flow highlights, weather, card icons and glows: none runs.
+  expect(await runningAnimations(page, 'dashboard-data')).toBe(0);
   const first = await linesPicture(page);
-  await expect.poll(() => linesPicture(page)).not.toBe(first);
+  await page.waitForTimeout(500);
+  expect(await linesPicture(page)).toBe(first);
+  // The figures follow the controller.
+  await script(page, { fault: 0, pvVoltage: 18, pvPower: 75 });
+  // (Within the encoding's rounding of voltage times current.)
+  await expect(page.getByTestId('flow-input')).toHaveText(/^输入 7[45]\.\d\dW$/, { timeout: 10_000 });
+  await expect(page.getByTestId('live-pv-power')).toHaveText(/^7[45]\.\dW$/);
+  // A long status wraps instead of scrolling.
+  await script(page, { fault: 12, pvVoltage: 12.1, pvPower: 8 });
+  await expect(page.getByTestId('status-wrapped-text')).toHaveText('电池正大功率放电，为保护电池，涓流充电中', { timeout: 10_000 });
+  await expect(page.getByTestId('status-marquee')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

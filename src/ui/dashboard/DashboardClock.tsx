@@ -19,8 +19,15 @@ const LoopContext = createContext<FrameLoop | null>(null);
  */
 class DashAnimations {
   private readonly all = new Set<Animation>();
+  /** Reduced motion: every one of them stands at its starting pose. */
+  private still = false;
 
   constructor(private readonly loop: FrameLoop) {}
+
+  setStill(still: boolean): void {
+    this.still = still;
+    this.sync();
+  }
 
   add(animation: Animation): () => void {
     this.all.add(animation);
@@ -36,7 +43,10 @@ class DashAnimations {
   }
 
   private apply(a: Animation): void {
-    if (this.loop.isFrozen) {
+    if (this.still) {
+      a.pause();
+      a.currentTime = 0;
+    } else if (this.loop.isFrozen) {
       a.pause();
       a.currentTime = this.loop.elapsedMs;
     } else if (!this.loop.gatesOpen) {
@@ -47,6 +57,7 @@ class DashAnimations {
 
 const AnimationsContext = createContext<DashAnimations | null>(null);
 const BaselineContext = createContext(false);
+const StillContext = createContext(false);
 
 /** Test mode: "?freezeClock=1500" holds every animation clock of the dashboard at 1.5 s. */
 export function frozenClockFromLocation(search: string): number | null {
@@ -92,10 +103,14 @@ export function DashboardClockProvider({ shown, baseline = false, children }: { 
     loop.setGate('shown', shown);
     animations.sync();
   }, [loop, animations, shown]);
+  const still = useReducedMotion();
+  useLayoutEffect(() => animations.setStill(still), [animations, still]);
   return (
     <LoopContext.Provider value={loop}>
       <AnimationsContext.Provider value={animations}>
-        <BaselineContext.Provider value={baseline}>{children}</BaselineContext.Provider>
+        <BaselineContext.Provider value={baseline}>
+          <StillContext.Provider value={still}>{children}</StillContext.Provider>
+        </BaselineContext.Provider>
       </AnimationsContext.Provider>
     </LoopContext.Provider>
   );
@@ -122,6 +137,14 @@ export function useDashAnimation(ref: React.RefObject<Element | null>, animation
     const running = el.animate([...rule.frames], { duration: durationMs, iterations: Infinity, easing, direction: alternate ? 'alternate' : 'normal', delay: -phaseMs });
     return animations.add(running);
   }, [ref, animations, rule, durationMs, easing, alternate, phaseMs]);
+}
+
+/**
+ * Reduced motion, as the dashboard applies it: compositor animations stand at their start, and a
+ * painter on the frame clock draws its decoration still while what shows data stays live.
+ */
+export function useMotionStill(): boolean {
+  return useContext(StillContext);
 }
 
 /** True in the benchmark's baseline: painters draw every layer from scratch on every frame. */

@@ -25,6 +25,7 @@ import { appTheme } from '../theme/appTheme';
 import { DashboardScreen } from './DashboardScreen';
 import { inputLabelText, outputLabelText } from './energyFlowLayout';
 import { textContrast } from '../testing/contrast';
+import { setCanvasHandOver } from './canvasSurface';
 
 const MAC = 'AA:BB:CC:00:11:22';
 
@@ -162,20 +163,41 @@ describe('animation without rendering', () => {
     expect(commits).toBe(before);
   });
 
-  test('with reduced motion the stars stand still while the flow lines move', async () => {
+  test('with reduced motion every decoration stands still, canvases included, while the figures stay live', async () => {
     const real = window.matchMedia.bind(window);
     onTestFinished(() => void vi.restoreAllMocks());
     vi.spyOn(window, 'matchMedia').mockImplementation((query) => (query === '(prefers-reduced-motion: reduce)' ? { ...real(query), matches: true, addEventListener: () => {}, removeEventListener: () => {} } : real(query)));
-    const vm = makeViewModel(true, record);
+    // Drawn into the elements, where the test reads them back.
+    setCanvasHandOver('element');
+    const records = new EventStream<MpptTelemetry>();
+    const vm = makeViewModel(true, sampleTelemetry({ ...record.toMap(), pv_power: 120, bat_power: 110 }), records);
     const screen = await renderDashboard(vm, 'dark');
+    onTestFinished(async () => {
+      await screen.unmount();
+      setCanvasHandOver('offscreen');
+    });
     await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    await expect.element(screen.getByTestId('weather-animation')).toHaveAttribute('data-loaded', 'true');
+    await document.fonts.ready;
+    await new Promise((r) => setTimeout(r, 300));
+    const data = screen.getByTestId('dashboard-data').element();
+    const canvases = () => Array.from(data.querySelectorAll('canvas'), (c) => (c.width > 0 ? c.toDataURL() : ''));
+    const before = { lines: linesPicture(screen), stars: starsPicture(screen), canvases: canvases() };
+    expect(before.canvases.filter((c) => c !== '').length).toBeGreaterThan(1);
+    expect(data.getAnimations({ subtree: true }).filter((a) => a.playState === 'running')).toEqual([]);
+    await new Promise((r) => setTimeout(r, 500));
+    expect({ lines: linesPicture(screen), stars: starsPicture(screen), canvases: canvases() }).toEqual(before);
+
+    // A new record: the figures follow at once.
+    records.emit(sampleTelemetry({ ...record.toMap(), pv_power: 77, bat_power: 66, cumulative_mileage: 0.9 }));
+    await expect.element(screen.getByTestId('flow-input')).toHaveTextContent(inputLabelText(77));
+    await expect.element(screen.getByTestId('live-pv-power')).toHaveTextContent('77.0W');
+    await expect.element(screen.getByTestId('mileage-value')).toHaveTextContent('900m');
+    // A long status text wraps instead of scrolling.
+    records.emit(sampleTelemetry({ ...record.toMap(), fault: 12, pv_voltage: 12.1 }));
+    await expect.element(screen.getByTestId('status-wrapped-text')).toHaveTextContent('电池正大功率放电，为保护电池，涓流充电中');
+    expect(screen.getByTestId('status-marquee').query()).toBeNull();
     vm.dispose();
-    await new Promise((r) => setTimeout(r, 200));
-    const lines = linesPicture(screen);
-    const stars = starsPicture(screen);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(starsPicture(screen)).toBe(stars);
-    expect(linesPicture(screen)).not.toBe(lines);
   });
 
   test('a frozen clock paints the same frame every time', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { drawSprite } from './canvasSurface';
 import { clamp, clockValue } from './clocks';
 import { TICKER_SLOT, useBoxInCard, useCardCanvas } from './CardCanvas';
-import { devicePixelScale, useFrame, usePaintBaseline } from './DashboardClock';
+import { devicePixelScale, useFrame, useMotionStill, usePaintBaseline } from './DashboardClock';
 import type { ThemeMode } from './energyFlowLayout';
 import {
   INITIAL_BEAT_STATE,
@@ -36,6 +36,9 @@ function frameKey({ old, current }: TickerTextFrame): string {
   const now = `${current.alpha} ${current.scale}`;
   return old === null ? now : `${now} ${old.alpha} ${old.dx} ${old.dy} ${old.scale}`;
 }
+
+/** Where in its beat the sunburst stands under reduced motion. */
+const STILL_BEAT = 0.25;
 
 /** Over this run the stream fades out before the value. */
 export const TEXT_CLEARANCE_FADE = 14;
@@ -95,9 +98,10 @@ export function MileageTicker({ text, colour, active, powerW, mode, headroom }: 
   const [texts, setTexts] = useState<{ readonly shown: string; readonly previous: string | null }>({ shown: text, previous: null });
   if (texts.shown !== text) setTexts({ shown: text, previous: texts.shown });
   const previousText = texts.shown !== text ? texts.shown : texts.previous;
-  const inputs = useRef({ active, powerW, colour, headroom });
+  const still = useMotionStill();
+  const inputs = useRef({ active, powerW, colour, headroom, still });
   useEffect(() => {
-    inputs.current = { active, powerW, colour, headroom };
+    inputs.current = { active, powerW, colour, headroom, still };
   });
   const dpr = devicePixelScale();
   // Drawn once per text, colour, theme and font; only placed, scaled and faded per frame.
@@ -121,17 +125,19 @@ export function MileageTicker({ text, colour, active, powerW, mode, headroom }: 
   useFrame((ms) => {
     const { width, left, top } = place.current;
     if (width <= 0) return;
-    const { active: isActive, powerW: power, colour: c, headroom: above } = inputs.current;
+    const { active: isActive, powerW: power, colour: c, headroom: above, still: motionStill } = inputs.current;
     const ch = change.current;
     if (ch.pending) {
       ch.pending = false;
       const next = onTickerTextChange(beat.current);
       beat.current = next.state;
       ch.startScale = next.startScale;
-      ch.startedAt = ms;
+      // Still: the new value shows at once, without its hand-over.
+      ch.startedAt = motionStill ? ms - TICKER_CHANGE_DURATION_MS : ms;
     }
     const v = ch.startedAt === null ? 0 : clamp((ms - ch.startedAt) / TICKER_CHANGE_DURATION_MS, 0, 1);
-    const a = clockValue({ periodMs: TICKER_BEAT_PERIOD_MS, mode: 'loop' }, ms);
+    // Still: the sun, rays and stream stand at one pose of their beat.
+    const a = motionStill ? STILL_BEAT : clockValue({ periodMs: TICKER_BEAT_PERIOD_MS, mode: 'loop' }, ms);
     beat.current = tickBeats(beat.current, { a, active: isActive, changing: v > 0 && v < 1, powerW: power });
     const frame = tickerTextFrame(ch.startedAt !== null, v, beat.current, ch.startScale);
     const sun = { width, height: TICKER_HEIGHT, dpr, t: a, colour: c, active: isActive, powerW: power, change: v };

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useDashAnimation, watchSizes } from './DashboardClock';
+import { useDashAnimation, useMotionStill, watchSizes } from './DashboardClock';
 import { isLongStatusText, marqueeKeyframes, STATUS_TEXTS, statusKind, type StatusInputs, type StatusKind } from './statusPillRules';
 import type { ThemeMode } from './energyFlowLayout';
 
@@ -52,6 +52,8 @@ export const StatusPill = memo(function StatusPill({ inputs, mode }: { readonly 
   const text = STATUS_TEXTS[kind];
   const long = isLongStatusText(text);
   const c = pillColours(kind, mode);
+  // Under reduced motion a long text wraps instead of scrolling.
+  const still = useMotionStill();
   return (
     <div
       data-testid="status-pill"
@@ -71,7 +73,11 @@ export const StatusPill = memo(function StatusPill({ inputs, mode }: { readonly 
       }}
     >
       {/* A long text is keyed by itself: a new one starts its loop again from the beginning. */}
-      {long ? (
+      {long && still ? (
+        <span data-testid="status-wrapped-text" style={{ display: 'block', whiteSpace: 'normal' }}>
+          {text}
+        </span>
+      ) : long ? (
         <MarqueeText key={text} text={text} />
       ) : (
         <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>

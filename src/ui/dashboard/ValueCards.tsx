@@ -7,7 +7,7 @@ import { BorderCometPainter, COMET_GLOW } from './BorderCometPainter';
 import { CardCanvasProvider, COMET_SLOT, useCardCanvas } from './CardCanvas';
 import { cometPeriodMs } from './borderCometRules';
 import { withAlpha } from './clocks';
-import { useDashAnimation, useFrame, useMeasuredSize, watchSizes, type DashAnimation } from './DashboardClock';
+import { useDashAnimation, useFrame, useMeasuredSize, useMotionStill, watchSizes, type DashAnimation } from './DashboardClock';
 import { measureTextWidth, useFontsReady } from './fonts';
 import { keyframes } from './keyframes';
 import type { ThemeMode } from './energyFlowLayout';
@@ -120,6 +120,7 @@ function CometOverlay({ colour, valueText }: { readonly colour: string; readonly
   const size = useMeasuredSize(card.owner);
   const painter = useMemo(() => new BorderCometPainter(), []);
   const clock = useRef<{ startedAt: number | null; periodMs: number }>({ startedAt: null, periodMs: cometPeriodMs(valueText) });
+  const still = useMotionStill();
   useEffect(() => () => card.canvas.set(COMET_SLOT, null), [card]);
   useEffect(() => {
     // A new value text: the period is recomputed and a running comet starts over with it.
@@ -132,7 +133,8 @@ function CometOverlay({ colour, valueText }: { readonly colour: string; readonly
     if (width <= 0) return;
     const c = clock.current;
     if (c.startedAt === null) c.startedAt = ms;
-    const t = ((ms - c.startedAt) % c.periodMs) / c.periodMs;
+    // Still: the light rests at the start of its round.
+    const t = still ? 0 : ((ms - c.startedAt) % c.periodMs) / c.periodMs;
     card.canvas.set(COMET_SLOT, {
       key: `${width}/${height}/${t}/${colour}`,
       // The trail's glow reaches past the outline.

@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useObserved } from '../observable';
 import type { OverlayController, OverlayEntry } from './OverlayController';
 
@@ -31,6 +32,41 @@ export function OverlayHost({ controller }: { readonly controller: OverlayContro
   );
 }
 
+let headingIds = 0;
+
+/**
+ * Names a dialog or sheet by its own heading (its first h1–h3) where nothing names it yet; a
+ * sheet's paper becomes a modal dialog for assistive technology, as a dialog's paper already is.
+ */
+function nameByHeading(paper: HTMLElement, sheet: boolean): void {
+  if (sheet) {
+    paper.setAttribute('role', 'dialog');
+    paper.setAttribute('aria-modal', 'true');
+  }
+  // The dialog's own labelledby points at a DialogTitle, which the contents here do not use.
+  const labelledBy = (paper.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean);
+  const named = (paper.getAttribute('aria-label') ?? '').trim() !== '' || labelledBy.some((id) => (document.getElementById(id)?.textContent ?? '').trim() !== '');
+  if (named) return;
+  const heading = paper.querySelector<HTMLElement>('h1, h2, h3');
+  if (heading === null) return;
+  if (heading.id === '') heading.id = `overlay-heading-${++headingIds}`;
+  paper.setAttribute('aria-labelledby', heading.id);
+}
+
+/** The entry's contents, which name the paper that holds them once they are in it. */
+function Contents({ sheet, children }: { readonly sheet: boolean; readonly children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const paper = box.current?.parentElement?.closest<HTMLElement>(sheet ? '.MuiDrawer-paper' : '[role="dialog"]');
+    if (paper) nameByHeading(paper, sheet);
+  }, [sheet]);
+  return (
+    <div ref={box} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
 interface EntryProps {
   readonly entry: OverlayEntry;
   readonly controller: OverlayController;
@@ -53,7 +89,7 @@ function DialogEntry({ entry, controller }: EntryProps) {
           : { sx: { maxWidth: entry.maxWidth, width: 'calc(100% - 48px)', margin: '24px' } },
       }}
     >
-      {entry.content(close)}
+      <Contents sheet={false}>{entry.content(close)}</Contents>
     </Dialog>
   );
 }
@@ -74,7 +110,7 @@ function SheetEntry({ entry, controller }: EntryProps) {
         paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90vh', bgcolor: 'background.default' } },
       }}
     >
-      {entry.content(close)}
+      <Contents sheet>{entry.content(close)}</Contents>
     </SwipeableDrawer>
   );
 }
