@@ -53,7 +53,7 @@ function VehiclePicture({ url }: { readonly url: string }) {
       {failed || url === '' ? (
         <ImageNotSupportedRounded data-testid="vehicle-picture-placeholder" sx={{ color: 'rgba(255,255,255,0.54)' }} />
       ) : (
-        <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '8px' }} />
+        <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: '8px' }} />
       )}
     </Box>
   );
