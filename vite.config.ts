@@ -77,8 +77,28 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet (almost all of it the fonts' @font-face rules) does not hold up the first
+ * paint: the splash in index.html needs none of it, and the app's own styles come with its script.
+ * It is fetched at once and applied when it arrives, well before the script has run.
+ */
+function stylesheetAfterSplash(): Plugin {
+  return {
+    name: 'vidiv-stylesheet-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, (_, crossorigin: string | undefined, href: string) => {
+          const cors = crossorigin ?? '';
+          return `<link rel="preload" as="style"${cors} href="${href}" onload="this.onload=null;this.rel='stylesheet'"><noscript><link rel="stylesheet"${cors} href="${href}"></noscript>`;
+        }),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa, precompressed()],
+  plugins: [react(), pwa, precompressed(), stylesheetAfterSplash()],
   build: {
     outDir: 'dist',
     sourcemap: true,

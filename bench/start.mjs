@@ -5,7 +5,7 @@
 // worker controlling), at 1× and 4× CPU throttling, and cold on a slow network (150 ms latency,
 // 1.6 Mbit/s). The build is served as a production host would (precompressed, hashed assets
 // immutable, the HTML revalidated), beside the development backend.
-//   npm run bench:start [-- --runs 5 --port 4334]
+//   npm run bench:start [-- --runs 5 --port 4334 --only consent,home --cpu 4]
 /* global document, performance, PerformanceObserver, requestAnimationFrame, localStorage, navigator, caches -- what runs inside the page */
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -25,6 +25,13 @@ const option = (name, fallback) => {
   return i >= 0 ? Number(args[i + 1]) : fallback;
 };
 const RUNS = Math.max(1, Math.floor(option('runs', 5)));
+// A subset while working on one screen: the screens, and one CPU rate (the slow network rows go with 1×).
+const listed = (name) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? String(args[i + 1]).split(',') : null;
+};
+const ONLY = listed('only');
+const CPU = listed('cpu')?.map(Number) ?? null;
 const PORT = option('port', 4334);
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist-bench-start');
@@ -132,7 +139,7 @@ try {
   const scenarios = [];
   for (const throttle of [1, 4]) for (const warm of [false, true]) for (const screen of ['consent', 'home', 'live']) scenarios.push({ screen, throttle, warm, slow: false });
   for (const screen of ['consent', 'home', 'live']) scenarios.push({ screen, throttle: 1, warm: false, slow: true });
-  for (const s of scenarios) {
+  for (const s of scenarios.filter((x) => (ONLY === null || ONLY.includes(x.screen)) && (CPU === null || CPU.includes(x.throttle)))) {
     const runs = [];
     for (let i = 0; i < RUNS; i += 1) runs.push(await once(browser, s));
     const ms = runs.map((r) => r.ms);

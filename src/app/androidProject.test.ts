@@ -70,3 +70,36 @@ describe('the Android project', () => {
     expect(await read(`${javaDir}/MainActivity.java`)).toMatch(/registerPlugin\(NativeChannelPlugin\.class\);\s*super\.onCreate/);
   });
 });
+
+describe('the launcher icons and the launch splash', () => {
+  /** Width, height and colour type of a PNG, from its header. */
+  async function pngHeader(path: string): Promise<{ width: number; height: number; rgba: boolean }> {
+    const bytes = await readFile(join(ROOT, path));
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), rgba: bytes[25] === 6 };
+  }
+
+  test.each([
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ])('%s: 48 dp icons, square and round, and the 108 dp adaptive foreground with transparency', async (density, scale) => {
+    const folder = `app/src/main/res/mipmap-${density}`;
+    expect(await pngHeader(`${folder}/ic_launcher.png`)).toMatchObject({ width: 48 * scale, height: 48 * scale });
+    expect(await pngHeader(`${folder}/ic_launcher_round.png`)).toMatchObject({ width: 48 * scale, height: 48 * scale });
+    expect(await pngHeader(`${folder}/ic_launcher_foreground.png`)).toEqual({ width: 108 * scale, height: 108 * scale, rgba: true });
+    const square = await readFile(join(ROOT, folder, 'ic_launcher.png'));
+    expect(square.equals(await readFile(join(ROOT, folder, 'ic_launcher_round.png')))).toBe(false);
+  });
+
+  test('the adaptive icon lays the foreground on the logo\'s own ground colour', async () => {
+    for (const file of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const xml = await read(`app/src/main/res/mipmap-anydpi-v26/${file}`);
+      expect(xml).toContain('@mipmap/ic_launcher_foreground');
+      expect(xml).toContain('@color/ic_launcher_background');
+    }
+    expect(await read('app/src/main/res/values/ic_launcher_background.xml')).toContain('<color name="ic_launcher_background">#D4644B</color>');
+  });
+});

@@ -3,7 +3,7 @@ import SpaceDashboardRounded from '@mui/icons-material/SpaceDashboardRounded';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ConsentFlow } from './consent/ConsentFlow';
 import { consentViews } from './consent/consentViews';
 import { DashboardScreen } from './dashboard/DashboardScreen';
@@ -17,6 +17,9 @@ import { useShell } from './shell/ShellContext';
 import { runStartupGates } from './shell/startupGates';
 import { noticeUnreadableSettings } from './shell/storedSettingsNotice';
 import { WebUpdateBanner } from './shell/WebUpdateBanner';
+
+/** At the latest this long after the start a tab not shown is built, if the page was never idle before. */
+const DEFERRED_TAB_DELAY_MS = 3000;
 
 /** Height of the bottom navigation bar, without the system's bottom inset. */
 export const BOTTOM_NAV_HEIGHT = 72;
@@ -85,6 +88,20 @@ export function HomeScreen({ consentGiven, tabPages = TAB_PAGES }: HomeScreenPro
 
 function TabPage({ index, current, children }: { readonly index: TabIndex; readonly current: TabIndex; readonly children: ReactNode }) {
   const shown = index === current;
+  // A tab not shown at start is first built once the start has painted (or when it is chosen):
+  // its render would otherwise delay the first screen a user can act on.
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
+  useEffect(() => {
+    if (built) return;
+    const build = () => setBuilt(true);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(build, { timeout: DEFERRED_TAB_DELAY_MS });
+      return () => cancelIdleCallback(idle);
+    }
+    const later = setTimeout(build, DEFERRED_TAB_DELAY_MS);
+    return () => clearTimeout(later);
+  }, [built]);
   return (
     <Box
       data-tab-page={index}
@@ -92,7 +109,7 @@ function TabPage({ index, current, children }: { readonly index: TabIndex; reado
       inert={!shown}
       sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
     >
-      {children}
+      {built && children}
     </Box>
   );
 }
