@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { shallowEqual, type DashboardState } from '../../monitoring/index';
 import { sampleTelemetry } from '../../protocol/index';
-import { batteryLabel, bodyState, selectBody, selectEnergyFlow, selectHeader, selectValueCards } from './dashboardSelectors';
+import { batteryLabel, bodyState, linkNotice, selectBody, selectEnergyFlow, selectHeader, selectLink, selectValueCards } from './dashboardSelectors';
 
 const state = (over: Partial<DashboardState>): DashboardState => ({
   latest: null,
@@ -59,5 +59,27 @@ describe('section records', () => {
     [false, 1, 0, '电池'],
   ])('bound %s, chemistry %s, platform %s: battery reads %s', (hasBoundDevice, bms_mode, bat_type, label) => {
     expect(batteryLabel({ hasBoundDevice, bms_mode, bat_type })).toBe(label);
+  });
+});
+
+describe('the link notice', () => {
+  const bound = { hasBoundDevice: true, boundMac: 'AA' } as const;
+  test.each([
+    { case: 'live', over: { ...bound, latest: sampleTelemetry({}), link: { stale: false, lastRecordAgeS: 2 } }, notice: null },
+    { case: 'lost, with the last record\'s age', over: { ...bound, latest: sampleTelemetry({}), link: { stale: true, lastRecordAgeS: 14 } }, notice: { title: '连接中断，正在重连…', age: '最后更新 14 秒前' } },
+    {
+      case: 'figures from before this binding, until its first record',
+      over: { ...bound, latest: sampleTelemetry({ time_str: '08:15:02' }), link: { stale: false, lastRecordAgeS: null } },
+      notice: { title: '之前的数据，正在连接控制器…', age: '记录于 08:15:02' },
+    },
+    {
+      case: 'those figures and still no record after the limit',
+      over: { ...bound, latest: sampleTelemetry({ time_str: '08:15:02' }), link: { stale: true, lastRecordAgeS: null } },
+      notice: { title: '连接中断，正在重连…', age: '本次启动尚未收到实时数据，记录于 08:15:02' },
+    },
+    { case: 'such a record without its time', over: { ...bound, latest: sampleTelemetry({ time_str: null }), link: { stale: false, lastRecordAgeS: null } }, notice: { title: '之前的数据，正在连接控制器…', age: '' } },
+    { case: 'nothing bound', over: { latest: null, link: { stale: false, lastRecordAgeS: null } }, notice: null },
+  ])('$case', ({ over, notice }) => {
+    expect(linkNotice(selectLink(state(over)))).toEqual(notice);
   });
 });

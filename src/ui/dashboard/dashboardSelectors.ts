@@ -81,11 +81,22 @@ export function selectValueCards(s: DashboardState) {
 
 /** The link's freshness: the header's notice and the dimmed figures. */
 export function selectLink(s: DashboardState) {
-  return { stale: s.hasBoundDevice && s.link.stale, lastRecordAgeS: s.link.lastRecordAgeS };
+  return {
+    stale: s.hasBoundDevice && s.link.stale,
+    lastRecordAgeS: s.link.lastRecordAgeS,
+    // Figures of this controller from before the binding was taken up (bound again in this run), until its first record.
+    savedAt: s.hasBoundDevice && s.latest !== null && s.link.lastRecordAgeS === null ? (s.latest.time_str ?? '') : null,
+  };
 }
 
-/** What the notice says while the link is lost. */
+/** What the notice says while the link is lost, or while the figures are the ones saved last time. */
 export function linkNotice(link: ReturnType<typeof selectLink>): { readonly title: string; readonly age: string } | null {
-  if (!link.stale) return null;
-  return { title: '连接中断，正在重连…', age: link.lastRecordAgeS === null ? '本次启动尚未收到实时数据' : `最后更新 ${link.lastRecordAgeS} 秒前` };
+  if (link.stale) return { title: '连接中断，正在重连…', age: link.lastRecordAgeS === null ? `本次启动尚未收到实时数据${savedAtText(link.savedAt)}` : `最后更新 ${link.lastRecordAgeS} 秒前` };
+  if (link.savedAt !== null) return { title: '之前的数据，正在连接控制器…', age: savedAtText(link.savedAt).slice(1) };
+  return null;
+}
+
+/** "，记录于 HH:mm:ss" for a saved record's own time of day; nothing when it has none. */
+function savedAtText(savedAt: string | null): string {
+  return savedAt === null || savedAt === '' ? '' : `，记录于 ${savedAt}`;
 }
