@@ -132,10 +132,10 @@ export function AppRoot(props: AppRootProps) {
  */
 function AppFrame({ shell, children }: { readonly shell: ShellParts; readonly children: ReactNode }) {
   const pages = useObserved(shell.navigatorImpl);
-  const { entries } = useObserved(shell.overlayController);
-  const modal = entries.some((e) => e.open);
+  const frame = useRef<HTMLDivElement>(null);
   return (
-    <Box data-testid="app-root" inert={modal} sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box ref={frame} data-testid="app-root" sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', color: 'text.primary' }}>
+      <InertUnderModal controller={shell.overlayController} frame={frame} />
       <Box data-testid="home-layer" inert={pages.length > 0} sx={{ position: 'absolute', inset: 0 }}>
         {children}
       </Box>
@@ -151,6 +151,18 @@ function AppFrame({ shell, children }: { readonly shell: ShellParts; readonly ch
       })}
     </Box>
   );
+}
+
+/** Makes the frame inert while a dialog or sheet is open; on its own, so that a message shown re-renders no page. */
+function InertUnderModal({ controller, frame }: { readonly controller: OverlayController; readonly frame: React.RefObject<HTMLDivElement | null> }) {
+  const { entries } = useObserved(controller);
+  const modal = entries.some((e) => e.open);
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (el === null) return;
+    el.toggleAttribute('inert', modal);
+  }, [frame, modal]);
+  return null;
 }
 
 /** A pushed page: it takes the focus when it comes and gives it back to what opened it when it goes. */
