@@ -97,6 +97,20 @@ const KNOWN_FOLDER = FLOORS.map(([, path]) => path).filter((path) => path.endsWi
 
 module.exports = {
   forbidden: [
+    {
+      name: 'paint-worker-no-page',
+      comment: 'What runs in the paint worker (src/ui/dashboard/paint) reaches neither React, MUI nor any view of the page: only the pure rules and painters it shares with the page.',
+      severity: 'error',
+      from: { path: '^src/ui/dashboard/paint/', pathNot: TEST },
+      to: { reachable: true, path: ['node_modules/(react|react-dom|@mui|@emotion)/', '^src/ui/dashboard/.*\\.tsx$', '^src/ui/dashboard/cardPainters\\.ts$', '^src/ui/dashboard/fonts\\.ts$'] },
+    },
+    {
+      name: 'paint-worker-entry-alone',
+      comment: 'The paint worker is started by cardPainters.ts alone; nothing imports its entry.',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/ui/dashboard/paint/paintWorker\\.ts$' },
+    },
     ...floorRules('src', FLOORS),
     ...floorRules('platform', PLATFORM_FLOORS),
     ...floorRules('ble', BLE_FLOORS),

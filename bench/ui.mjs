@@ -1,12 +1,16 @@
 // The dashboard's frame cost in Chromium: the built web app with a bound demo controller at
-// 390 × 844, device scale 2, 20 s per run, as built and in the baseline mode that repaints every
-// layer on every animation frame into the canvas elements, each without and with 4× CPU
-// throttling; beside them the host's floor, two bare pages measured alike (a timer on the same
-// grid, and that timer clearing a live offscreen canvas), which say how much of each frame this
-// machine spends before the dashboard draws anything.
+// 390 × 844, device scale 2, 20 s per run, as built (its live canvas painted in the paint
+// worker), as built with the painting kept in the page (the fallback of browsers that cannot hand
+// a canvas to a worker), and in the baseline mode that repaints every layer on every animation
+// frame into the canvas elements, each without and with 4× CPU throttling; the main thread's and
+// the paint worker's time per displayed frame apart. Beside them the host's floor, two bare pages
+// measured alike (a timer on the same grid, and that timer clearing a live offscreen canvas),
+// which say how much of each frame this machine spends before the dashboard draws anything; the
+// worker's tasks over 10 s of a hidden page; and at 4× the input delay of 50 taps on a card.
 //   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1]
 // On a busy machine, --repeat N runs the built and baseline modes and the floor pages N times in
 // turn and reports the median of each figure over the runs, so that a burst of load hits all alike.
+/* global document, performance, Event -- what runs inside the page */
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';
@@ -86,6 +90,51 @@ const quantile = (sorted, q) => (sorted.length === 0 ? 0 : sorted[Math.min(sorte
  * built dashboard ticks on a timer and lets the compositor run its animations, so its page may
  * see no animation frame at all while the screen changes 60 times a second.
  */
+/** Busy intervals of one thread's top-level tasks in the window: the two task events nest, merged into one list. */
+function threadTasks(events, thread, windowStart, windowEnd) {
+  const raw = events
+    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.ts >= windowStart && e.ts <= windowEnd && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = [];
+  for (const e of raw) {
+    const last = tasks[tasks.length - 1];
+    const endTs = e.ts + (e.dur ?? 0);
+    if (last && e.ts < last.ts + last.dur) {
+      last.dur = Math.max(last.dur, endTs - last.ts);
+      last.cpu = Math.max(last.cpu, e.tdur ?? 0);
+    } else tasks.push({ ts: e.ts, dur: e.dur ?? 0, cpu: e.tdur ?? e.dur ?? 0 });
+  }
+  return tasks;
+}
+
+/** Each display frame's share of the tasks' time, sorted, in ms. */
+function timePerFrame(tasks, frames) {
+  const perFrame = [];
+  let t = 0;
+  for (let i = 0; i + 1 < frames.length; i++) {
+    const [from, to] = [frames[i], frames[i + 1]];
+    let busy = 0;
+    while (t < tasks.length && tasks[t].ts + tasks[t].dur <= from) t++;
+    for (let k = t; k < tasks.length && tasks[k].ts < to; k++) {
+      const overlap = Math.min(to, tasks[k].ts + tasks[k].dur) - Math.max(from, tasks[k].ts);
+      if (overlap > 0) busy += overlap;
+    }
+    perFrame.push(busy / 1000);
+  }
+  return perFrame.sort((a, b) => a - b);
+}
+
+/** The page's paint worker: the dedicated worker thread of the page's renderer with the most tasks. */
+function workerThread(events, main) {
+  let found = null;
+  let busiest = -1;
+  for (const m of events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === main.pid && /DedicatedWorker/.test(e.args?.name ?? ''))) {
+    const n = events.reduce((k, e) => k + (e.pid === m.pid && e.tid === m.tid && e.ph === 'X' ? 1 : 0), 0);
+    if (n > busiest) [found, busiest] = [m, n];
+  }
+  return found;
+}
+
 function analyse(trace, windowStart, windowEnd) {
   const events = trace.traceEvents;
   // The page's renderer main thread: the busiest one (the browser's own pages are idle).
@@ -97,21 +146,15 @@ function analyse(trace, windowStart, windowEnd) {
   }
   if (!main) throw new Error('no renderer main thread in the trace');
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= windowStart && e.ts <= windowEnd);
-  // The two task events nest; merge them into one list of busy intervals.
-  const raw = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
   // Beside the wall time each task has its thread's CPU time (tdur), which leaves out the time the
   // thread waited for a core: on a loaded machine that is the steadier figure.
-  const tasks = [];
-  for (const e of raw) {
-    const last = tasks[tasks.length - 1];
-    const endTs = e.ts + (e.dur ?? 0);
-    if (last && e.ts < last.ts + last.dur) {
-      last.dur = Math.max(last.dur, endTs - last.ts);
-      last.cpu = Math.max(last.cpu, e.tdur ?? 0);
-    } else tasks.push({ ts: e.ts, dur: e.dur ?? 0, cpu: e.tdur ?? e.dur ?? 0 });
-  }
+  const tasks = threadTasks(events, main, windowStart, windowEnd);
   const frames = events.filter((e) => e.name === 'Display::DrawAndSwap' && e.ph === 'X' && e.ts >= windowStart && e.ts <= windowEnd).map((e) => e.ts).sort((a, b) => a - b);
-  if (frames.length < 2) throw new Error('no display frames in the trace');
+  if (frames.length < 2) {
+    // A hidden page draws nothing: only its worker's tasks are of interest.
+    const worker = workerThread(events, main);
+    return { fps: 0, hiddenWorkerTasks: worker === null ? 0 : threadTasks(events, worker, windowStart, windowEnd).length };
+  }
   // A task counts in each frame by the part of it that falls in that frame, so that a task
   // spanning several frames fills each of them (its CPU time shared out alike).
   const perFrame = [];
@@ -141,8 +184,16 @@ function analyse(trace, windowStart, windowEnd) {
     console.log(top.map(([n, d]) => `  ${(d / 1000 / Math.max(1, frames.length)).toFixed(2)} ms/frame  ${n}`).join('\n'));
   }
   const seconds = (windowEnd - windowStart) / 1e6;
+  const worker = workerThread(events, main);
+  const workerTasks = worker === null ? [] : threadTasks(events, worker, windowStart, windowEnd);
+  const workerPerFrame = timePerFrame(workerTasks, frames);
   return {
     fps: frames.length / seconds,
+    // Frames longer than two display periods count as dropped, one per period missed.
+    dropped: frames.slice(1).reduce((n, ts, i) => n + Math.max(0, Math.round((ts - frames[i]) / 16_667) - 1), 0),
+    workerMedianMs: quantile(workerPerFrame, 0.5),
+    workerP95Ms: quantile(workerPerFrame, 0.95),
+    workerTasks: workerTasks.length,
     medianMs: quantile(perFrame, 0.5),
     p95Ms: quantile(perFrame, 0.95),
     cpuMedianMs: quantile(cpuPerFrame, 0.5),
@@ -178,7 +229,7 @@ function pageFrames(events, main, onMain, tasks) {
   return { passes: marks.length, passCpuMedianMs: quantile(perPass, 0.5), passCpuP95Ms: quantile(perPass, 0.95) };
 }
 
-async function run(browser, { baseline, throttle, floor }) {
+async function run(browser, { baseline, page: inPage = false, throttle, floor, hidden = false, taps = false }) {
   // Touch, as on a phone: a mouse click leaves a pointer over the page, and every layout change
   // after it then costs the page a hover hit test that a phone never makes.
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
@@ -187,7 +238,7 @@ async function run(browser, { baseline, throttle, floor }) {
     await page.goto(`http://127.0.0.1:${PORT}/floor-${floor}`);
     await page.waitForTimeout(1000);
   } else {
-    await page.goto(`http://127.0.0.1:${PORT}/${baseline ? '?paintBaseline=1' : ''}`);
+    await page.goto(`http://127.0.0.1:${PORT}/${baseline ? '?paintBaseline=1' : inPage ? '?paintThread=page' : ''}`);
     await page.getByRole('button', { name: '同意并继续' }).tap();
     await page.evaluate(() => globalThis.vidivDemo.search());
     await page.waitForFunction(() => globalThis.vidivDemo.list().some((c) => c.name === 'MPPT_2B7E02'), null, { timeout: 30_000 });
@@ -197,10 +248,35 @@ async function run(browser, { baseline, throttle, floor }) {
     await page.evaluate(() => globalThis.vidivDemo.script(globalThis.vidivDemo.list().find((c) => c.name === 'MPPT_2B7E02').mac, { fault: 0, pvVoltage: 18.5, pvPower: 80 }));
     await page.waitForTimeout(3000);
   }
+  if (hidden) {
+    // As a phone's web view in the background: the page says it is hidden.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.waitForTimeout(500);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (taps) {
+    // The delay from a tap's event time to the start of a listener on the card.
+    await page.evaluate(() => {
+      globalThis.__tapDelays = [];
+      document.querySelector('[data-testid="value-card-generation"]').addEventListener('pointerdown', (e) => globalThis.__tapDelays.push(performance.now() - e.timeStamp));
+    });
+    const box = await page.getByTestId('value-card-generation').boundingBox();
+    for (let i = 0; i < 50; i++) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(120 + (i % 7) * 13);
+    }
+    const delays = (await page.evaluate(() => globalThis.__tapDelays)).sort((a, b) => a - b);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+    return { taps: delays.length, delayMedianMs: quantile(delays, 0.5), delayP95Ms: quantile(delays, 0.95) };
+  }
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'viz'] });
-  await page.waitForTimeout(SECONDS * 1000);
+  await page.waitForTimeout((hidden ? 10 : SECONDS) * 1000);
   const buffer = await browser.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
@@ -225,13 +301,17 @@ const median = (xs) => {
 /** Each figure's median over the runs. */
 const medianRun = (runs) => Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
 const rows = [];
+let hiddenTasks;
+let tapRun;
 try {
   for (const throttle of [1, 4]) {
     const built = [];
+    const inPage = [];
     const base = [];
     const floors = { timer: [], canvas: [] };
     for (let i = 0; i < REPEAT; i++) {
       built.push(await run(browser, { baseline: false, throttle }));
+      inPage.push(await run(browser, { baseline: false, page: true, throttle }));
       base.push(await run(browser, { baseline: true, throttle }));
       for (const floor of ['timer', 'canvas']) floors[floor].push(await run(browser, { throttle, floor }));
       const line = (r) => `median ${r.medianMs.toFixed(2)} p95 ${r.p95Ms.toFixed(2)} (CPU ${r.cpuMedianMs.toFixed(2)} / ${r.cpuP95Ms.toFixed(2)})`;
@@ -240,13 +320,18 @@ try {
     // The ratio pairs each built run with the baseline run beside it in time.
     const ratio = (pick) => median(built.map((b, i) => pick(base[i]) / Math.max(1e-9, pick(b))));
     rows.push(
-      { throttle, mode: 'built', ...medianRun(built) },
+      { throttle, mode: 'built (paint worker)', ...medianRun(built) },
+      { throttle, mode: 'built, painted in the page', ...medianRun(inPage) },
       { throttle, mode: 'baseline', ...medianRun(base) },
+      { throttle, mode: 'page ÷ worker, main thread (median)', ratio: median(built.map((b, i) => inPage[i].medianMs / Math.max(1e-9, b.medianMs))), cpuRatio: median(built.map((b, i) => inPage[i].cpuMedianMs / Math.max(1e-9, b.cpuMedianMs))), passRatio: 0 },
       { throttle, mode: 'baseline ÷ built (median)', ratio: ratio((r) => r.medianMs), cpuRatio: ratio((r) => r.cpuMedianMs), passRatio: ratio((r) => r.passCpuMedianMs) },
       { throttle, mode: 'host floor: 60 Hz timer alone', ...medianRun(floors.timer) },
       { throttle, mode: 'host floor: timer + cleared offscreen canvas', ...medianRun(floors.canvas) },
     );
   }
+  const hiddenRun = await run(browser, { baseline: false, throttle: 1, hidden: true });
+  hiddenTasks = hiddenRun.hiddenWorkerTasks ?? null;
+  tapRun = await run(browser, { baseline: false, throttle: 4, taps: true });
 } finally {
   await browser.close();
   server.close();
@@ -254,10 +339,12 @@ try {
 
 const fmt = (x) => (typeof x === 'number' ? x.toFixed(2) : '');
 console.log(`\nDashboard frame cost, ${SECONDS} s per run, 390 × 844 at device scale 2${REPEAT > 1 ? `, median of ${REPEAT} runs each` : ''}`);
-console.log('| CPU | mode | fps | main thread per frame, median ms | p95 ms | long tasks > 50 ms | its CPU time per frame, median ms | p95 ms | page drawing passes/s | CPU per pass, median ms | p95 ms |');
-console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+console.log('| CPU | mode | fps | dropped | main thread per frame, median ms | p95 ms | long tasks > 50 ms | its CPU time per frame, median ms | p95 ms | paint worker per frame, median ms | p95 ms | page drawing passes/s | CPU per pass, median ms | p95 ms |');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
 for (const r of rows) {
-  if ('ratio' in r) console.log(`| ${r.throttle}× | ${r.mode} | | ${fmt(r.ratio)}× | | | ${fmt(r.cpuRatio)}× | | | ${fmt(r.passRatio)}× | |`);
-  else console.log(`| ${r.throttle}× | ${r.mode} | ${fmt(r.fps)} | ${fmt(r.medianMs)} | ${fmt(r.p95Ms)} | ${r.longTasks} | ${fmt(r.cpuMedianMs)} | ${fmt(r.cpuP95Ms)} | ${fmt(r.passes / SECONDS)} | ${fmt(r.passCpuMedianMs)} | ${fmt(r.passCpuP95Ms)} |`);
+  if ('ratio' in r) console.log(`| ${r.throttle}× | ${r.mode} | | | ${fmt(r.ratio)}× | | | ${fmt(r.cpuRatio)}× | | | | | ${r.passRatio ? `${fmt(r.passRatio)}×` : ''} | |`);
+  else console.log(`| ${r.throttle}× | ${r.mode} | ${fmt(r.fps)} | ${r.dropped} | ${fmt(r.medianMs)} | ${fmt(r.p95Ms)} | ${r.longTasks} | ${fmt(r.cpuMedianMs)} | ${fmt(r.cpuP95Ms)} | ${fmt(r.workerMedianMs)} | ${fmt(r.workerP95Ms)} | ${fmt(r.passes / SECONDS)} | ${fmt(r.passCpuMedianMs)} | ${fmt(r.passCpuP95Ms)} |`);
 }
+console.log(`\nHidden page, 10 s: ${hiddenTasks} tasks on the paint worker's thread`);
+if (tapRun) console.log(`Taps on a card at 4× CPU: ${tapRun.taps} of 50 heard, input delay median ${fmt(tapRun.delayMedianMs)} ms, p95 ${fmt(tapRun.delayP95Ms)} ms`);
 console.log(`\nFirst screen JavaScript: ${(firstScreenJsGzip() / 1024).toFixed(1)} KB gzip`);

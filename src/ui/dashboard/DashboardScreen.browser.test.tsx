@@ -55,12 +55,16 @@ function makeViewModel(bound: boolean, load: LoadBehaviour, recordStream = new E
 /** How far the view models' clock runs ahead of the real one: a lost link without waiting for it. */
 let clockAhead = 0;
 
+/** What the dashboards of this file printed. */
+const consoleLines: string[] = [];
+
 function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}) {
   const overlays = new OverlayController();
   const services = {
     dashboardViewModel: vm,
     keyValueStore: async () => emptyStore,
     scanViewModel: { disconnect: async () => true },
+    console: { print: (line: string) => consoleLines.push(line) },
   } as unknown as AppServices;
   const shell = {
     services,
@@ -228,6 +232,9 @@ describe('animation without rendering', () => {
 describe('mileage ticker', () => {
   test('a new value commits once and draws only the new text; the old text keeps its picture', async () => {
     onTestFinished(() => void vi.restoreAllMocks());
+    // Painted in the page, where the test sees the canvas calls.
+    history.replaceState(null, '', `${location.pathname}?paintThread=page`);
+    onTestFinished(() => history.replaceState(null, '', location.pathname));
     // The view model's once-a-second reload flips its loading flag, a commit of its own that
     // would land in the counted window now and then; held, only the new value commits.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

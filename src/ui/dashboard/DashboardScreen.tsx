@@ -21,6 +21,7 @@ import { PageScaffold } from '../shell/PageScaffold';
 import { HistoryButton } from '../history/HistoryButton';
 import { useShell } from '../shell/ShellContext';
 import { setCanvasHandOver } from './canvasSurface';
+import { PaintLogContext } from './CardCanvas';
 import { DashboardClockProvider, paintBaselineFromLocation, usePaintBaseline } from './DashboardClock';
 import { batteryLabel, bodyState, linkNotice, selectAppBar, selectBody, selectEnergyFlow, selectHeader, selectLink, selectValueCards } from './dashboardSelectors';
 import { DisconnectFlow } from './DisconnectFlow';
@@ -266,9 +267,12 @@ export function DashboardScreen() {
     const frame = requestAnimationFrame(() => void vm.start());
     return () => cancelAnimationFrame(frame);
   }, [vm]);
+  const log = useCallback((line: string) => services.console.print(line), [services]);
   return (
     <PageScaffold title="rova" testId="dashboard-screen" actions={<AppBarAction vm={vm} />}>
-      <Body vm={vm} baseline={baseline} />
+      <PaintLogContext.Provider value={log}>
+        <Body vm={vm} baseline={baseline} />
+      </PaintLogContext.Provider>
     </PageScaffold>
   );
 }

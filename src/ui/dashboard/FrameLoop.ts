@@ -36,6 +36,7 @@ const MAX_STEP_MS = 100;
  */
 export class FrameLoop {
   private readonly listeners = new Set<FrameListener>();
+  private readonly watchers = new Set<(loop: FrameLoop) => void>();
   private readonly closedGates = new Set<string>();
   private elapsed = 0;
   private lastNow: number | null = null;
@@ -74,11 +75,20 @@ export class FrameLoop {
     };
   }
 
+  /** Hears every change of the gates and of the frozen clock (a paint worker's loop follows them). */
+  watch(watcher: (loop: FrameLoop) => void): () => void {
+    this.watchers.add(watcher);
+    watcher(this);
+    return () => this.watchers.delete(watcher);
+  }
+
   /** Opens or closes one named gate; the loop runs only while every gate is open. */
   setGate(name: string, open: boolean): void {
+    const was = this.closedGates.size === 0;
     if (open) this.closedGates.delete(name);
     else this.closedGates.add(name);
     this.update();
+    if (was !== (this.closedGates.size === 0)) this.tellWatchers();
   }
 
   /** Holds the clock at ms (null: run on from where it stood). */
@@ -86,12 +96,18 @@ export class FrameLoop {
     this.frozen = ms;
     if (ms !== null) this.emit();
     this.update();
+    this.tellWatchers();
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.watchers.clear();
     this.update();
+  }
+
+  private tellWatchers(): void {
+    for (const watcher of [...this.watchers]) watcher(this);
   }
 
   private update(): void {

@@ -1,4 +1,4 @@
-import { fitCanvas, type Ctx2D } from './canvasSurface';
+import { fitCanvas, fitSurface, type Ctx2D } from './canvasSurface';
 
 /** Whole CSS pixels in the owner's coordinates (its padding box). */
 export interface Bounds {
@@ -48,6 +48,8 @@ export function unionBounds(all: readonly Bounds[]): Bounds {
 export class LayeredCanvas {
   private readonly layers: (CanvasLayer | null)[] = [];
   private canvas: HTMLCanvasElement | null = null;
+  /** A surface placed once by its owner (a worker's canvas): drawn over this box, whatever the layers' bounds. */
+  private fixed: { readonly surface: OffscreenCanvas; readonly box: Bounds } | null = null;
   private dpr = 1;
   private placed: Bounds | null = null;
   private paintedKey: string | null = null;
@@ -59,8 +61,18 @@ export class LayeredCanvas {
   /** The canvas to paint, absolutely placed in the owner's padding box; null: detached. */
   attach(canvas: HTMLCanvasElement | null, dpr: number): void {
     this.canvas = canvas;
+    this.fixed = null;
     this.dpr = dpr;
     this.placed = null;
+    this.paintedKey = null;
+    this.schedule();
+  }
+
+  /** A surface that covers `box` of the owner for good, as a paint worker holds one; null: detached. */
+  attachFixed(surface: OffscreenCanvas | null, dpr: number, box: Bounds): void {
+    this.canvas = null;
+    this.fixed = surface === null ? null : { surface, box };
+    this.dpr = dpr;
     this.paintedKey = null;
     this.schedule();
   }
@@ -82,16 +94,24 @@ export class LayeredCanvas {
 
   private paint(): void {
     const canvas = this.canvas;
-    if (canvas === null) return;
+    const fixed = this.fixed;
+    if (canvas === null && fixed === null) return;
     const shown = this.layers.filter((l): l is CanvasLayer => l != null);
     const key = `${this.dpr}\n${shown.map((l) => l.key).join('\n')}`;
     if (!this.repaintAll && key === this.paintedKey) return;
     this.paintedKey = key;
     this.paints++;
-    const box = unionBounds(shown.map((l) => l.bounds));
-    if (!sameBounds(this.placed, box)) placeElement(canvas, box);
-    this.placed = box;
-    const ctx = fitCanvas(canvas, box.width, box.height, this.dpr);
+    let box: Bounds;
+    let ctx: Ctx2D | null;
+    if (fixed !== null) {
+      box = fixed.box;
+      ctx = fitSurface(fixed.surface, box.width, box.height, this.dpr);
+    } else {
+      box = unionBounds(shown.map((l) => l.bounds));
+      if (!sameBounds(this.placed, box)) placeElement(canvas!, box);
+      this.placed = box;
+      ctx = fitCanvas(canvas!, box.width, box.height, this.dpr);
+    }
     if (ctx === null) return;
     ctx.clearRect(0, 0, box.width, box.height);
     ctx.translate(-box.left, -box.top);

@@ -107,7 +107,8 @@ function SpriteView({ sprite, x, y, motion, still = false }: { readonly sprite: 
 }
 
 function StillSprite({ sprite, style }: { readonly sprite: Sprite; readonly style: CSSProperties }) {
-  const src = useMemo(() => sprite.image.toDataURL(), [sprite]);
+  // Drawn in the page, the sprite's canvas is an element.
+  const src = useMemo(() => (sprite.image as HTMLCanvasElement).toDataURL(), [sprite]);
   return <img src={src} alt="" aria-hidden draggable={false} style={{ ...style, display: 'block' }} />;
 }
 

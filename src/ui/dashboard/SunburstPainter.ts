@@ -1,4 +1,4 @@
-import { drawSprite, fillWith, makeLayer, makeSprite, strokeWith, type Ctx2D, type Sprite } from './canvasSurface';
+import { drawSprite, fillWith, makeLayer, makeSprite, strokeWith, type AnyCanvas, type Ctx2D, type Sprite } from './canvasSurface';
 import { withAlpha } from './clocks';
 import { changeSparks, flowCurves, hatchLines, motes, particles, rays, SUN_ORANGE, SUN_X, sunRadius, type Dot } from './sunburstRules';
 
@@ -137,7 +137,7 @@ export function sunburstKey(p: SunburstInputs, overlay?: SunburstOverlay): strin
  * benchmark's baseline) draws both from scratch on every frame.
  */
 export class SunburstPainter {
-  private disc: { readonly key: string; readonly layer: HTMLCanvasElement; readonly box: DiscBox } | null = null;
+  private disc: { readonly key: string; readonly layer: AnyCanvas; readonly box: DiscBox } | null = null;
   private sun: { readonly key: string; readonly sprite: Sprite } | null = null;
 
   constructor(private readonly repaintAll = false) {}
@@ -162,7 +162,7 @@ export class SunburstPainter {
     overlay?.draw(ctx);
   }
 
-  private discLayer(colour: string, cy: number, dpr: number): { readonly layer: HTMLCanvasElement; readonly box: DiscBox } {
+  private discLayer(colour: string, cy: number, dpr: number): { readonly layer: AnyCanvas; readonly box: DiscBox } {
     const key = `${colour} ${cy} ${dpr}`;
     if (this.disc?.key !== key) {
       const box = discBox(cy, dpr);

@@ -3,11 +3,9 @@ import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { BorderCometPainter, COMET_GLOW } from './BorderCometPainter';
-import { CardCanvasProvider, COMET_SLOT, useCardCanvas } from './CardCanvas';
-import { cometPeriodMs } from './borderCometRules';
+import { CardCanvasProvider, useCardCanvas } from './CardCanvas';
 import { withAlpha } from './clocks';
-import { useDashAnimation, useFrame, useMeasuredSize, useMotionStill, watchSizes, type DashAnimation } from './DashboardClock';
+import { useDashAnimation, useMotionStill, watchSizes, type DashAnimation } from './DashboardClock';
 import { measureTextWidth, useFontsReady } from './fonts';
 import { keyframes } from './keyframes';
 import type { ThemeMode } from './energyFlowLayout';
@@ -117,31 +115,17 @@ function SecondPill({ text, colour, textColour, size, radius }: { readonly text:
 /** The light round the card's outline, the top layer of the card's canvas. */
 function CometOverlay({ colour, valueText }: { readonly colour: string; readonly valueText: string }) {
   const card = useCardCanvas();
-  const size = useMeasuredSize(card.owner);
-  const painter = useMemo(() => new BorderCometPainter(), []);
-  const clock = useRef<{ startedAt: number | null; periodMs: number }>({ startedAt: null, periodMs: cometPeriodMs(valueText) });
   const still = useMotionStill();
-  useEffect(() => () => card.canvas.set(COMET_SLOT, null), [card]);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
-    // A new value text: the period is recomputed and a running comet starts over with it.
-    const c = clock.current;
-    const periodMs = cometPeriodMs(valueText);
-    if (periodMs !== c.periodMs || c.startedAt !== null) clock.current = { startedAt: null, periodMs };
-  }, [valueText]);
-  useFrame((ms) => {
-    const { width, height } = size.current;
-    if (width <= 0) return;
-    const c = clock.current;
-    if (c.startedAt === null) c.startedAt = ms;
-    // Still: the light rests at the start of its round.
-    const t = still ? 0 : ((ms - c.startedAt) % c.periodMs) / c.periodMs;
-    card.canvas.set(COMET_SLOT, {
-      key: `${width}/${height}/${t}/${colour}`,
-      // The trail's glow reaches past the outline.
-      bounds: { left: -COMET_GLOW, top: -COMET_GLOW, width: width + 2 * COMET_GLOW, height: height + 2 * COMET_GLOW },
-      draw: (ctx) => painter.draw(ctx, width, height, t, colour),
-    });
-  });
+    const owner = card.owner.current;
+    if (owner === null) return;
+    return watchSizes([owner], () => setSize((s) => (s.width === owner.clientWidth && s.height === owner.clientHeight ? s : { width: owner.clientWidth, height: owner.clientHeight })));
+  }, [card]);
+  useEffect(() => {
+    card.inputs.setComet({ colour, valueText, width: size.width, height: size.height, still });
+  }, [card, colour, valueText, size, still]);
+  useEffect(() => () => card.inputs.setComet(null), [card]);
   return null;
 }
 

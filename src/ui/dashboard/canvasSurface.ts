@@ -12,6 +12,14 @@ export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
 export type CanvasHandOver = 'offscreen' | 'element';
 
+/** A canvas of the page or of a worker (which has no document). */
+export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/** A new canvas where this code runs: an element in the page, an offscreen one in a worker. */
+export function newCanvas(): AnyCanvas {
+  return typeof document === 'undefined' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
+}
+
 let handOver: CanvasHandOver = 'offscreen';
 const surfaces = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
 
@@ -24,6 +32,10 @@ const surfaces = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
  */
 export function setCanvasHandOver(mode: CanvasHandOver): void {
   handOver = mode;
+}
+
+export function canvasHandOver(): CanvasHandOver {
+  return handOver;
 }
 
 /**
@@ -45,7 +57,11 @@ export function drawingSurface(canvas: HTMLCanvasElement, live = true): HTMLCanv
  * Resizing only when the size changed keeps the backing store from being reallocated per frame.
  */
 export function fitCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale: number, live = true): Ctx2D | null {
-  const surface = drawingSurface(canvas, live);
+  return fitSurface(drawingSurface(canvas, live), w, h, scale);
+}
+
+/** As `fitCanvas`, for a surface already at hand (a worker's offscreen canvas). */
+export function fitSurface(surface: AnyCanvas, w: number, h: number, scale: number): Ctx2D | null {
   const pw = Math.max(1, Math.round(w * scale));
   const ph = Math.max(1, Math.round(h * scale));
   if (surface.width !== pw || surface.height !== ph) {
@@ -59,7 +75,7 @@ export function fitCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale
 }
 
 export interface Sprite {
-  readonly image: HTMLCanvasElement;
+  readonly image: AnyCanvas;
   /** Size in CSS pixels, and where the drawing's origin sits inside it. */
   readonly width: number;
   readonly height: number;
@@ -73,8 +89,8 @@ export interface Sprite {
  * of a sprite no longer shown, drawn over from scratch; a new canvas and its first drawing cost
  * more than the drawing itself, most of all when made anew for every value.
  */
-export function makeSprite(w: number, h: number, ox: number, oy: number, scale: number, draw: (ctx: Ctx2D) => void, reuse?: HTMLCanvasElement): Sprite {
-  const image = reuse ?? document.createElement('canvas');
+export function makeSprite(w: number, h: number, ox: number, oy: number, scale: number, draw: (ctx: Ctx2D) => void, reuse?: AnyCanvas): Sprite {
+  const image = reuse ?? newCanvas();
   const pw = Math.max(1, Math.ceil(w * scale));
   const ph = Math.max(1, Math.ceil(h * scale));
   const sameSize = image.width === pw && image.height === ph;
@@ -83,7 +99,7 @@ export function makeSprite(w: number, h: number, ox: number, oy: number, scale: 
     image.width = pw;
     image.height = ph;
   }
-  const ctx = image.getContext('2d');
+  const ctx = image.getContext('2d') as Ctx2D | null;
   if (ctx) {
     if (reuse && sameSize) ctx.reset();
     ctx.setTransform(scale, 0, 0, scale, ox * scale, oy * scale);
@@ -131,9 +147,9 @@ export function strokeWith(ctx: Ctx2D, colour: string, alpha: number): void {
  * its own pixel size onto whole device pixels, its pixels land exactly where drawing directly
  * would have put them, at any scale.
  */
-export function makeLayer(w: number, h: number, scale: number, draw: (ctx: Ctx2D) => void): HTMLCanvasElement {
-  const layer = document.createElement('canvas');
-  const ctx = fitCanvas(layer, w, h, scale, false);
+export function makeLayer(w: number, h: number, scale: number, draw: (ctx: Ctx2D) => void): AnyCanvas {
+  const layer = newCanvas();
+  const ctx = fitSurface(layer, w, h, scale);
   if (ctx) draw(ctx);
   return layer;
 }

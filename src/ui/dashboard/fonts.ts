@@ -21,18 +21,4 @@ export function useFontsReady(): boolean {
   return ready;
 }
 
-/** Width of a one-line text in a CSS font, as the canvas measures it. */
-export function measureTextWidth(text: string, font: string): number {
-  const ctx = measuringContext();
-  if (ctx === null) return 0;
-  ctx.font = font;
-  return ctx.measureText(text).width;
-}
-
-let kept: CanvasRenderingContext2D | null = null;
-
-/** One context for every measuring: creating a canvas and its context costs more than a measure. */
-export function measuringContext(): CanvasRenderingContext2D | null {
-  if (kept === null && typeof document !== 'undefined') kept = document.createElement('canvas').getContext('2d');
-  return kept;
-}
+export { measureTextWidth } from './textMeasure';

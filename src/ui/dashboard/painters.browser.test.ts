@@ -39,7 +39,7 @@ function opaquePixels(canvas: HTMLCanvasElement): number {
  * height, so that sprites drawn at two device scales compare.
  */
 function columnSums(sprite: Sprite, dpr: number, distances: readonly number[]): number[] {
-  const ctx = sprite.image.getContext('2d')!;
+  const ctx = (sprite.image as HTMLCanvasElement).getContext('2d')!;
   return distances.map((d) => {
     const column = ctx.getImageData(Math.round((sprite.originX + d) * dpr), 0, 1, sprite.image.height).data;
     let sum = 0;
@@ -239,7 +239,7 @@ describe('ticker text sprites', () => {
     expect(reused.image).toBe(first.image);
     const fresh = new TickerSpriteCache(1).get(text, '#E2725B', 'dark', 2, true);
     expect([reused.width, reused.originX, reused.textWidth]).toEqual([fresh.width, fresh.originX, fresh.textWidth]);
-    expect(largestDifference(reused.image, fresh.image)).toBe(0);
+    expect(largestDifference(reused.image as HTMLCanvasElement, fresh.image as HTMLCanvasElement)).toBe(0);
   });
 
   test('one drawing per text, colour, theme, scale and font state, among the last four', () => {

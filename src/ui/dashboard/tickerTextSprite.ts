@@ -1,7 +1,7 @@
-import { canvasBlur, makeSprite, type Ctx2D, type Sprite } from './canvasSurface';
+import { canvasBlur, makeSprite, type AnyCanvas, type Ctx2D, type Sprite } from './canvasSurface';
 import { blendHex, withAlpha } from './clocks';
 import type { ThemeMode } from './energyFlowLayout';
-import { measuringContext } from './fonts';
+import { measuringContext } from './textMeasure';
 import { styledValue } from './valueCardRules';
 
 export const TICKER_NUMBER_SIZE = 28;
@@ -45,7 +45,7 @@ export interface TickerTextSprite extends Sprite {
  * height, and in the dark theme a blurred black copy under it. The origin is the right end of
  * the text at the middle of its line, the point it is scaled about.
  */
-export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, dpr: number, reuse?: HTMLCanvasElement): TickerTextSprite {
+export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, dpr: number, reuse?: AnyCanvas): TickerTextSprite {
   const parts = styledValue(text, 'value');
   const probe = measuringContext()!;
   const runs: Run[] = [measure(probe, parts ? parts.number : text, `800 ${TICKER_NUMBER_SIZE}px ${FONT}`)];
@@ -101,7 +101,7 @@ export function tickerTextSprite(text: string, colour: string, mode: ThemeMode, 
  */
 export class TickerSpriteCache {
   private readonly sprites = new Map<string, TickerTextSprite>();
-  private spare: HTMLCanvasElement | null = null;
+  private spare: AnyCanvas | null = null;
 
   constructor(private readonly capacity = 4) {}
 

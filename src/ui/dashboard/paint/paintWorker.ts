@@ -1,0 +1,117 @@
+// The dashboard's paint worker: it owns the live canvases handed to it, runs their frame loop
+// and their painters, and hears from the page only what changes. Nothing else runs here.
+import jakarta600 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-600-normal.woff2?url';
+import jakarta800 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-800-normal.woff2?url';
+import { FrameLoop, timerFrames, type FrameScheduler } from '../FrameLoop';
+import { LayeredCanvas } from '../LayeredCanvas';
+import { MileageCardScene } from './MileageCardScene';
+import { readToPainter, type FromPainter, type ToPainter } from './paintProtocol';
+
+/** The parts of a dedicated worker's scope used here (the project's types are the page's). */
+interface WorkerScope {
+  postMessage(message: FromPainter): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  requestAnimationFrame?: (callback: (now: number) => void) => number;
+  cancelAnimationFrame?: (handle: number) => void;
+  readonly fonts?: FontFaceSet;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+/** The worker's own animation frames where it has them (they follow the display), else the 60 Hz timer. */
+const frames: FrameScheduler =
+  typeof scope.requestAnimationFrame === 'function' && typeof scope.cancelAnimationFrame === 'function'
+    ? { request: (cb) => scope.requestAnimationFrame!(cb), cancel: (handle) => scope.cancelAnimationFrame!(handle) }
+    : timerFrames;
+
+const loop = new FrameLoop(frames);
+// Closed until the page says its loop runs.
+loop.setGate('page', false);
+const scenes = new Map<number, { readonly scene: MileageCardScene; readonly canvas: OffscreenCanvas; readonly dpr: number }>();
+let fontsReady = false;
+
+/** The ticker's typeface in the two weights it draws, loaded into this worker (it has no page fonts). */
+async function loadFonts(): Promise<boolean> {
+  const fonts = scope.fonts;
+  if (fonts === undefined || typeof FontFace === 'undefined') return false;
+  const faces = [new FontFace('Plus Jakarta Sans', `url(${jakarta800})`, { weight: '800' }), new FontFace('Plus Jakarta Sans', `url(${jakarta600})`, { weight: '600' })];
+  const loaded = await Promise.allSettled(faces.map((face) => face.load()));
+  for (const [i, result] of loaded.entries()) if (result.status === 'fulfilled') fonts.add(faces[i]!);
+  return loaded.every((r) => r.status === 'fulfilled');
+}
+
+function handle(message: ToPainter): void {
+  switch (message.type) {
+    case 'attach': {
+      scenes.get(message.id)?.scene.dispose();
+      const layered = new LayeredCanvas(message.baseline);
+      layered.attachFixed(message.canvas, message.dpr, message.box);
+      const scene = new MileageCardScene(loop, layered, message.dpr, message.baseline);
+      scene.setFontsReady(fontsReady);
+      scenes.set(message.id, { scene, canvas: message.canvas, dpr: message.dpr });
+      return;
+    }
+    case 'place': {
+      const entry = scenes.get(message.id);
+      entry?.scene.canvas.attachFixed(entry.canvas, entry.dpr, message.box);
+      return;
+    }
+    case 'ticker':
+      scenes.get(message.id)?.scene.setTicker(message.inputs);
+      return;
+    case 'comet':
+      scenes.get(message.id)?.scene.setComet(message.inputs);
+      return;
+    case 'detach':
+      scenes.get(message.id)?.scene.dispose();
+      scenes.delete(message.id);
+      return;
+    case 'clock':
+      loop.setGate('page', message.open);
+      loop.freeze(message.frozenMs);
+      return;
+    case 'probe': {
+      const canvas = scenes.get(message.id)?.canvas;
+      const ctx = canvas?.getContext('2d');
+      const x = Math.floor(message.x);
+      const y = Math.floor(message.y);
+      const rgba = ctx && canvas && x >= 0 && y >= 0 && x < canvas.width && y < canvas.height ? ctx.getImageData(x, y, 1, 1).data : null;
+      scope.postMessage({ type: 'probe', request: message.request, rgba: rgba === null ? null : [rgba[0]!, rgba[1]!, rgba[2]!, rgba[3]!] });
+      return;
+    }
+    case 'crash':
+      if (message.uncaught)
+        setTimeout(() => {
+          throw new Error('绘制线程测试故障');
+        }, 0);
+      else throw new Error('绘制线程测试故障');
+      return;
+    case 'stats': {
+      let framesPainted = 0;
+      let paintMs = 0;
+      for (const { scene } of scenes.values()) {
+        framesPainted += scene.frames;
+        paintMs += scene.paintMs;
+      }
+      scope.postMessage({ type: 'stats', request: message.request, frames: framesPainted, paintMs });
+      return;
+    }
+  }
+}
+
+scope.addEventListener('message', (event) => {
+  const message = readToPainter(event.data);
+  if (message === null) return;
+  try {
+    handle(message);
+  } catch (error) {
+    // The page falls back to painting on its own thread.
+    scope.postMessage({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+  }
+});
+
+void loadFonts().then((ok) => {
+  fontsReady = ok;
+  for (const { scene } of scenes.values()) scene.setFontsReady(ok);
+  scope.postMessage({ type: 'ready', fonts: ok });
+});
