@@ -7,7 +7,7 @@
 // measured alike (a timer on the same grid, and that timer clearing a live offscreen canvas),
 // which say how much of each frame this machine spends before the dashboard draws anything; the
 // worker's tasks over 10 s of a hidden page; and at 4× the input delay of 50 taps on a card.
-//   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1]
+//   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1 --taps-only]
 // On a busy machine, --repeat N runs the built and baseline modes and the floor pages N times in
 // turn and reports the median of each figure over the runs, so that a burst of load hits all alike.
 /* global document, performance, Event -- what runs inside the page */
@@ -261,11 +261,12 @@ async function run(browser, { baseline, page: inPage = false, throttle, floor, h
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   if (taps) {
     // The delay from a tap's event time to the start of a listener on the card.
-    await page.evaluate(() => {
+    const target = floor ? 'canvas' : '[data-testid="value-card-generation"]';
+    await page.evaluate((selector) => {
       globalThis.__tapDelays = [];
-      document.querySelector('[data-testid="value-card-generation"]').addEventListener('pointerdown', (e) => globalThis.__tapDelays.push(performance.now() - e.timeStamp));
-    });
-    const box = await page.getByTestId('value-card-generation').boundingBox();
+      document.querySelector(selector).addEventListener('pointerdown', (e) => globalThis.__tapDelays.push(performance.now() - e.timeStamp));
+    }, target);
+    const box = await page.locator(target).boundingBox();
     for (let i = 0; i < 50; i++) {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(120 + (i % 7) * 13);
@@ -303,8 +304,9 @@ const medianRun = (runs) => Object.fromEntries(Object.keys(runs[0]).map((k) => [
 const rows = [];
 let hiddenTasks;
 let tapRun;
+let tapFloor;
 try {
-  for (const throttle of [1, 4]) {
+  for (const throttle of args.includes('--taps-only') ? [] : [1, 4]) {
     const built = [];
     const inPage = [];
     const base = [];
@@ -329,9 +331,11 @@ try {
       { throttle, mode: 'host floor: timer + cleared offscreen canvas', ...medianRun(floors.canvas) },
     );
   }
-  const hiddenRun = await run(browser, { baseline: false, throttle: 1, hidden: true });
-  hiddenTasks = hiddenRun.hiddenWorkerTasks ?? null;
+  const hiddenRun = args.includes('--taps-only') ? {} : await run(browser, { baseline: false, throttle: 1, hidden: true });
+  // The page still draws (its compositor animations run on): its worker's tasks are what counts.
+  hiddenTasks = hiddenRun.hiddenWorkerTasks ?? hiddenRun.workerTasks;
   tapRun = await run(browser, { baseline: false, throttle: 4, taps: true });
+  tapFloor = await run(browser, { throttle: 4, floor: 'timer', taps: true });
 } finally {
   await browser.close();
   server.close();
@@ -347,4 +351,5 @@ for (const r of rows) {
 }
 console.log(`\nHidden page, 10 s: ${hiddenTasks} tasks on the paint worker's thread`);
 if (tapRun) console.log(`Taps on a card at 4× CPU: ${tapRun.taps} of 50 heard, input delay median ${fmt(tapRun.delayMedianMs)} ms, p95 ${fmt(tapRun.delayP95Ms)} ms`);
+if (tapFloor) console.log(`Taps on the host floor page (a 60 Hz timer alone) at 4× CPU: input delay median ${fmt(tapFloor.delayMedianMs)} ms, p95 ${fmt(tapFloor.delayP95Ms)} ms`);
 console.log(`\nFirst screen JavaScript: ${(firstScreenJsGzip() / 1024).toFixed(1)} KB gzip`);
