@@ -49,7 +49,8 @@ const site = await startStaticSite({ root: dist, port: PORT });
 /** The first screen's JavaScript and CSS as sent (gzip copies; the entry and what index.html names). */
 function firstScreenBytes() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // Each file once: the stylesheet is named twice (its preload, and the copy for pages without scripts).
+  const files = [...new Set([...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
   // A file too small for a precompressed copy is sent as it is compressed on the way.
   const sent = (f) => (existsSync(join(dist, `${f}.gz`)) ? statSync(join(dist, `${f}.gz`)).size : gzipSync(readFileSync(join(dist, f))).length);
   const size = (ext) => files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + sent(f), 0);
