@@ -107,21 +107,32 @@ function threadTasks(events, thread, windowStart, windowEnd) {
   return tasks;
 }
 
-/** Each display frame's share of the tasks' time, sorted, in ms. */
+/**
+ * Each display frame's share of the tasks' wall and CPU time, each sorted, in ms. A task counts in
+ * each frame by the part of it that falls in that frame, so that a task spanning several frames
+ * fills each of them (its CPU time shared out alike).
+ */
 function timePerFrame(tasks, frames) {
-  const perFrame = [];
+  const wall = [];
+  const cpu = [];
   let t = 0;
   for (let i = 0; i + 1 < frames.length; i++) {
     const [from, to] = [frames[i], frames[i + 1]];
     let busy = 0;
+    let used = 0;
     while (t < tasks.length && tasks[t].ts + tasks[t].dur <= from) t++;
     for (let k = t; k < tasks.length && tasks[k].ts < to; k++) {
-      const overlap = Math.min(to, tasks[k].ts + tasks[k].dur) - Math.max(from, tasks[k].ts);
-      if (overlap > 0) busy += overlap;
+      const task = tasks[k];
+      const overlap = Math.min(to, task.ts + task.dur) - Math.max(from, task.ts);
+      if (overlap <= 0) continue;
+      busy += overlap;
+      used += task.dur > 0 ? task.cpu * (overlap / task.dur) : 0;
     }
-    perFrame.push(busy / 1000);
+    wall.push(busy / 1000);
+    cpu.push(used / 1000);
   }
-  return perFrame.sort((a, b) => a - b);
+  const ascending = (a, b) => a - b;
+  return { wall: wall.sort(ascending), cpu: cpu.sort(ascending) };
 }
 
 /** The page's paint worker: the dedicated worker thread of the page's renderer with the most tasks. */
@@ -155,28 +166,7 @@ function analyse(trace, windowStart, windowEnd) {
     const worker = workerThread(events, main);
     return { fps: 0, hiddenWorkerTasks: worker === null ? 0 : threadTasks(events, worker, windowStart, windowEnd).length };
   }
-  // A task counts in each frame by the part of it that falls in that frame, so that a task
-  // spanning several frames fills each of them (its CPU time shared out alike).
-  const perFrame = [];
-  const cpuPerFrame = [];
-  let t = 0;
-  for (let i = 0; i + 1 < frames.length; i++) {
-    const [from, to] = [frames[i], frames[i + 1]];
-    let busy = 0;
-    let cpu = 0;
-    while (t < tasks.length && tasks[t].ts + tasks[t].dur <= from) t++;
-    for (let k = t; k < tasks.length && tasks[k].ts < to; k++) {
-      const task = tasks[k];
-      const overlap = Math.min(to, task.ts + task.dur) - Math.max(from, task.ts);
-      if (overlap <= 0) continue;
-      busy += overlap;
-      cpu += task.dur > 0 ? task.cpu * (overlap / task.dur) : 0;
-    }
-    perFrame.push(busy / 1000);
-    cpuPerFrame.push(cpu / 1000);
-  }
-  perFrame.sort((a, b) => a - b);
-  cpuPerFrame.sort((a, b) => a - b);
+  const { wall: perFrame, cpu: cpuPerFrame } = timePerFrame(tasks, frames);
   if (args.includes('--breakdown')) {
     const totals = new Map();
     for (const e of onMain) totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
@@ -186,7 +176,7 @@ function analyse(trace, windowStart, windowEnd) {
   const seconds = (windowEnd - windowStart) / 1e6;
   const worker = workerThread(events, main);
   const workerTasks = worker === null ? [] : threadTasks(events, worker, windowStart, windowEnd);
-  const workerPerFrame = timePerFrame(workerTasks, frames);
+  const workerPerFrame = timePerFrame(workerTasks, frames).wall;
   return {
     fps: frames.length / seconds,
     // Frames longer than two display periods count as dropped, one per period missed.

@@ -39,7 +39,6 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
       },
     ));
   return function LazyPage() {
-    const [attempt, setAttempt] = useState(0);
     const [state, setState] = useState<{ readonly page: ComponentType | null; readonly failed: boolean }>({ page: loaded, failed: false });
     useEffect(() => {
       if (state.page !== null || state.failed) return;
@@ -51,17 +50,9 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
       return () => {
         live = false;
       };
-    }, [state, attempt]);
+    }, [state]);
     if (state.page !== null) return <state.page />;
-    if (state.failed)
-      return (
-        <PageLoadFailed
-          onRetry={() => {
-            setState({ page: null, failed: false });
-            setAttempt((n) => n + 1);
-          }}
-        />
-      );
+    if (state.failed) return <PageLoadFailed onRetry={() => setState({ page: null, failed: false })} />;
     return null;
   };
 }

@@ -173,7 +173,7 @@ export function useFrame(onFrame: FrameListener, enabled = true): void {
   }, [loop, enabled]);
 }
 
-export function useReducedMotion(): boolean {
+function useReducedMotion(): boolean {
   const query = '(prefers-reduced-motion: reduce)';
   const [reduced, setReduced] = useState(() => typeof matchMedia === 'function' && matchMedia(query).matches);
   useEffect(() => {
@@ -197,27 +197,4 @@ export function watchSizes(elements: readonly Element[], update: () => void): ()
   const observer = new ResizeObserver(update);
   for (const el of elements) observer.observe(el);
   return () => observer.disconnect();
-}
-
-/**
- * The element's size, kept current by a ResizeObserver and read from the returned ref, so that
- * a frame callback never reads layout (which would force a style and layout pass inside the
- * frame). `measure` gives what to keep (default the client box).
- */
-export function useMeasuredSize<T extends HTMLElement>(
-  target: React.RefObject<T | null>,
-  measure: (el: T) => { readonly width: number; readonly height: number } = (el) => ({ width: el.clientWidth, height: el.clientHeight }),
-  watchChildren = false,
-): React.RefObject<{ width: number; height: number }> {
-  const size = useRef({ width: 0, height: 0 });
-  const measureRef = useRef(measure);
-  useEffect(() => {
-    const el = target.current;
-    if (el === null) return;
-    const update = () => {
-      size.current = { ...measureRef.current(el) };
-    };
-    return watchSizes(watchChildren ? [el, ...Array.from(el.children)] : [el], update);
-  }, [target, watchChildren]);
-  return size;
 }

@@ -6,7 +6,7 @@ import ThermostatIcon from '@mui/icons-material/Thermostat';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { blendHex, clockValue, withAlpha } from './clocks';
 import { sampledKeyframes } from './keyframes';
-import { devicePixelScale, useDashAnimation, useFrame, useReducedMotion, watchSizes } from './DashboardClock';
+import { devicePixelScale, useDashAnimation, useFrame, useMotionStill, watchSizes } from './DashboardClock';
 import {
   batteryChipWidth,
   chipMetrics,
@@ -34,7 +34,8 @@ import {
 import { FLOW_CLOCK_PERIOD_MS, flowSegments } from './flowLineRules';
 import { FlowHighlights } from './FlowHighlights';
 import { FlowLinePainter } from './FlowLinePainter';
-import { measureTextWidth, useFontsReady } from './fonts';
+import { useFontsReady } from './fonts';
+import { measureTextWidth } from './textMeasure';
 import { SkyBackdrop } from './SkyBackdrop';
 import { SkyBackdropPainter } from './SkyBackdropPainter';
 import { VehiclePicture } from './VehiclePicture';
@@ -197,7 +198,7 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
   const e = nodeScale(a);
   const colours = flowColours(mode);
   const active = isFlowActive(pvPower);
-  const reducedMotion = useReducedMotion();
+  const reducedMotion = useMotionStill();
   const fontsReady = useFontsReady();
   const dpr = devicePixelScale();
 

@@ -102,7 +102,6 @@ export function BatteryGlance({ vm }: { readonly vm: DashboardViewModel }) {
 export function FaultPanel({ vm }: { readonly vm: DashboardViewModel }) {
   const f = useSection(vm, selectFault);
   if (f.key === null || f.description === null || f.severity === null) return null;
-  const since = f.since;
   const Icon = f.isActualFault ? ReportProblemRounded : InfoOutlined;
   return (
     <Box
@@ -132,7 +131,7 @@ export function FaultPanel({ vm }: { readonly vm: DashboardViewModel }) {
           </Typography>
           <Typography component="span" sx={{ fontSize: 12 }}>
             代码 {f.rawCode}
-            {since !== null && ` · ${since}`}
+            {f.since !== null && ` · ${f.since}`}
           </Typography>
         </Box>
         <Typography data-testid="fault-advice" sx={{ fontSize: 14, mt: 0.5 }}>

@@ -6,7 +6,8 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSPr
 import { CardCanvasProvider, useCardCanvas } from './CardCanvas';
 import { withAlpha } from './clocks';
 import { useDashAnimation, useMotionStill, watchSizes, type DashAnimation } from './DashboardClock';
-import { measureTextWidth, useFontsReady } from './fonts';
+import { useFontsReady } from './fonts';
+import { measureTextWidth } from './textMeasure';
 import { keyframes } from './keyframes';
 import type { ThemeMode } from './energyFlowLayout';
 import { MileageTicker } from './MileageTicker';

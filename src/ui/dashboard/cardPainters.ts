@@ -85,10 +85,6 @@ export class PageCardPainter implements CardPainter {
   setCardSize(): void {
     // The layered canvas places itself over its layers' bounds.
   }
-  /** Paints so far, for tests. */
-  get paints(): number {
-    return this.layered.paints;
-  }
   dispose(): void {
     this.scene.dispose();
     this.layered.attach(null, 1);
@@ -140,8 +136,8 @@ export class PaintChannel {
   }
 
   /** The frames the worker has painted so far (tests, benchmark). */
-  stats(): Promise<{ readonly frames: number; readonly paintMs: number }> {
-    return this.ask((request) => ({ type: 'stats', request })).then((a) => (a.type === 'stats' ? { frames: a.frames, paintMs: a.paintMs } : { frames: 0, paintMs: 0 }));
+  stats(): Promise<{ readonly frames: number }> {
+    return this.ask((request) => ({ type: 'stats', request })).then((a) => ({ frames: a.type === 'stats' ? a.frames : 0 }));
   }
 
   private ask(message: (request: number) => ToPainter): Promise<FromPainter> {

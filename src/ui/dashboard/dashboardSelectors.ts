@@ -89,14 +89,13 @@ export function selectLink(s: DashboardState) {
   };
 }
 
-/** What the notice says while the link is lost, or while the figures are the ones saved last time. */
+/** What the notice says while the link is lost, or while the figures are from before this binding. */
 export function linkNotice(link: ReturnType<typeof selectLink>): { readonly title: string; readonly age: string } | null {
-  if (link.stale) return { title: '连接中断，正在重连…', age: link.lastRecordAgeS === null ? `本次启动尚未收到实时数据${savedAtText(link.savedAt)}` : `最后更新 ${link.lastRecordAgeS} 秒前` };
-  if (link.savedAt !== null) return { title: '之前的数据，正在连接控制器…', age: savedAtText(link.savedAt).slice(1) };
+  const recorded = link.savedAt === null || link.savedAt === '' ? null : `记录于 ${link.savedAt}`;
+  if (link.stale) {
+    const noRecord = recorded === null ? '本次启动尚未收到实时数据' : `本次启动尚未收到实时数据，${recorded}`;
+    return { title: '连接中断，正在重连…', age: link.lastRecordAgeS !== null ? `最后更新 ${link.lastRecordAgeS} 秒前` : noRecord };
+  }
+  if (link.savedAt !== null) return { title: '之前的数据，正在连接控制器…', age: recorded ?? '' };
   return null;
-}
-
-/** "，记录于 HH:mm:ss" for a saved record's own time of day; nothing when it has none. */
-function savedAtText(savedAt: string | null): string {
-  return savedAt === null || savedAt === '' ? '' : `，记录于 ${savedAt}`;
 }

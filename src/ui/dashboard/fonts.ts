@@ -21,4 +21,3 @@ export function useFontsReady(): boolean {
   return ready;
 }
 
-export { measureTextWidth } from './textMeasure';

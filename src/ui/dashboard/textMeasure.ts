@@ -1,4 +1,4 @@
-import type { Ctx2D } from './canvasSurface';
+import { newCanvas, type Ctx2D } from './canvasSurface';
 
 /** Width of a one-line text in a CSS font, as the canvas measures it. */
 export function measureTextWidth(text: string, font: string): number {
@@ -12,9 +12,6 @@ let kept: Ctx2D | null = null;
 
 /** One context for every measuring: creating a canvas and its context costs more than a measure. */
 export function measuringContext(): Ctx2D | null {
-  if (kept === null) {
-    if (typeof document !== 'undefined') kept = document.createElement('canvas').getContext('2d');
-    else if (typeof OffscreenCanvas !== 'undefined') kept = new OffscreenCanvas(1, 1).getContext('2d');
-  }
+  kept ??= newCanvas().getContext('2d') as Ctx2D | null;
   return kept;
 }

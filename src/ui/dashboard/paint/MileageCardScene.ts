@@ -19,9 +19,8 @@ export class MileageCardScene {
   private readonly tickerAnimation: TickerAnimation;
   private readonly cometAnimation = new CometAnimation();
   private unlisten: (() => void) | null = null;
-  /** Frames painted, and the time they took (the benchmark and the tests read them). */
+  /** Frames painted (the tests read them). */
   frames = 0;
-  paintMs = 0;
 
   constructor(
     private readonly loop: FrameLoop,
@@ -75,10 +74,8 @@ export class MileageCardScene {
   }
 
   private readonly onFrame = (ms: number): void => {
-    const started = performance.now();
     this.canvas.set(TICKER_SLOT, this.ticker === null ? null : this.tickerAnimation.layer(this.ticker, ms, this.dpr, this.fontsReady));
     this.canvas.set(COMET_SLOT, this.comet === null ? null : this.cometAnimation.layer(this.comet, ms));
     this.frames += 1;
-    this.paintMs += performance.now() - started;
   };
 }

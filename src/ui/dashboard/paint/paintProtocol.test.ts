@@ -41,7 +41,7 @@ describe('what the worker answers', () => {
     { type: 'ready', fonts: true },
     { type: 'probe', request: 1, rgba: [255, 193, 7, 255] },
     { type: 'probe', request: 1, rgba: null },
-    { type: 'stats', request: 2, frames: 120, paintMs: 33.5 },
+    { type: 'stats', request: 2, frames: 120 },
     { type: 'failed', message: 'boom' },
   ])('$type is read as sent', (answer) => {
     expect(readFromPainter(structuredClone(answer))).toEqual(answer);
@@ -49,7 +49,7 @@ describe('what the worker answers', () => {
 
   test.each([
     ['a probe of three channels', { type: 'probe', request: 1, rgba: [1, 2, 3] }],
-    ['stats without frames', { type: 'stats', request: 2, paintMs: 1 }],
+    ['stats without frames', { type: 'stats', request: 2 }],
     ['a failure without its message', { type: 'failed' }],
     ['null', null],
   ])('%s is dropped', (_, answer) => {

@@ -25,7 +25,7 @@ export type ToPainter =
 export type FromPainter =
   | { readonly type: 'ready'; readonly fonts: boolean }
   | { readonly type: 'probe'; readonly request: number; readonly rgba: readonly [number, number, number, number] | null }
-  | { readonly type: 'stats'; readonly request: number; readonly frames: number; readonly paintMs: number }
+  | { readonly type: 'stats'; readonly request: number; readonly frames: number }
   | { readonly type: 'failed'; readonly message: string };
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null;
@@ -95,7 +95,7 @@ export function readFromPainter(data: unknown): FromPainter | null {
       return isNumber(data['request']) && (rgba === null || (Array.isArray(rgba) && rgba.length === 4 && rgba.every(isNumber))) ? (data as FromPainter) : null;
     }
     case 'stats':
-      return isNumber(data['request']) && isNumber(data['frames']) && isNumber(data['paintMs']) ? (data as FromPainter) : null;
+      return isNumber(data['request']) && isNumber(data['frames']) ? (data as FromPainter) : null;
     case 'failed':
       return typeof data['message'] === 'string' ? (data as FromPainter) : null;
     default:

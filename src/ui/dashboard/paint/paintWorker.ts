@@ -88,12 +88,8 @@ function handle(message: ToPainter): void {
       return;
     case 'stats': {
       let framesPainted = 0;
-      let paintMs = 0;
-      for (const { scene } of scenes.values()) {
-        framesPainted += scene.frames;
-        paintMs += scene.paintMs;
-      }
-      scope.postMessage({ type: 'stats', request: message.request, frames: framesPainted, paintMs });
+      for (const { scene } of scenes.values()) framesPainted += scene.frames;
+      scope.postMessage({ type: 'stats', request: message.request, frames: framesPainted });
       return;
     }
   }
