@@ -134,6 +134,33 @@ describe('history page state', () => {
     c.dispose();
   });
 
+  test('a refresh of today that ends after an unbind, or after the day changed, leaves the newer state alone', async () => {
+    for (const change of ['unbind', 'new day'] as const) {
+      const recorder = new FakeHistory();
+      let bound: string | null = MAC;
+      const c = new HistoryController({ history: { recorder, fileExport: new RecordingFileExport() }, boundMac: () => bound, showMessage: () => {} });
+      c.start();
+      await vi.advanceTimersByTimeAsync(0);
+      let release: () => void = () => {};
+      const slow = new Promise<void>((r) => (release = r));
+      const realMinuteRows = recorder.minuteRows.bind(recorder);
+      recorder.minuteRows = async (mac, d) => {
+        await slow;
+        return realMinuteRows(mac, d);
+      };
+      await vi.advanceTimersByTimeAsync(TODAY_REFRESH_MS);
+      recorder.minuteRows = realMinuteRows;
+      if (change === 'unbind') bound = null;
+      else recorder.todayValue = '2026-12-21';
+      await c.load();
+      const newer = c.state.todayMinutes;
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.state.todayMinutes, change).toBe(newer);
+      c.dispose();
+    }
+  });
+
   test('without a bound controller nothing is read and nothing is exported', async () => {
     const { c, recorder, fileExport } = controller(null);
     await c.load();
