@@ -425,3 +425,33 @@ describe('legible in both themes', () => {
     vm.dispose();
   });
 });
+
+describe('the header row', () => {
+  /** Horizontal overlap in px of two boxes (0 when apart). */
+  const overlap = (a: DOMRect, b: DOMRect) => Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left));
+
+  test.each([false, true])('with the long trickle text (reduced motion: %s) the title, its history button, the battery and the pill stand apart inside the row', async (reduced) => {
+    if (reduced) {
+      const real = window.matchMedia.bind(window);
+      onTestFinished(() => void vi.restoreAllMocks());
+      vi.spyOn(window, 'matchMedia').mockImplementation((query) => (query === '(prefers-reduced-motion: reduce)' ? { ...real(query), matches: true, addEventListener: () => {}, removeEventListener: () => {} } : real(query)));
+    }
+    const vm = makeViewModel(true, sampleTelemetry({ ...record.toMap(), fault: 12, pv_voltage: 12.1, pv_power: 8 }));
+    const screen = await renderDashboard(vm, 'dark');
+    await expect.element(screen.getByTestId('status-pill')).toHaveAttribute('data-kind', 'trickle');
+    await document.fonts.ready;
+    const row = screen.getByTestId('dashboard-header').element().getBoundingClientRect();
+    const parts = [
+      screen.getByRole('heading', { name: '能量流实时监测' }).element(),
+      screen.getByTestId('history-button').element(),
+      screen.getByTestId('battery-glance').element(),
+      screen.getByTestId('status-pill').element(),
+    ].map((el) => el.getBoundingClientRect());
+    for (let i = 0; i < parts.length; i++) {
+      expect(parts[i]!.left).toBeGreaterThanOrEqual(row.left - 0.5);
+      expect(parts[i]!.right).toBeLessThanOrEqual(row.right + 0.5);
+      for (let j = i + 1; j < parts.length; j++) expect(overlap(parts[i]!, parts[j]!), `parts ${i} and ${j}`).toBe(0);
+    }
+    vm.dispose();
+  });
+});

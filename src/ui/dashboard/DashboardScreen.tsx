@@ -84,10 +84,11 @@ function EmptyState({ icon, title, text, action }: { readonly icon: ReactNode; r
 
 const bigIcon = { fontSize: 80 } as const;
 
-// Memoised: the header's record changes with every telemetry record, its title never.
+// Memoised: the header's record changes with every telemetry record, its title never. It keeps
+// its width: a long status text makes the pill narrower (it scrolls or wraps), never the title.
 const HeaderTitle = memo(function HeaderTitle() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
       <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, letterSpacing: '2px', whiteSpace: 'nowrap' }}>
         能量流实时监测
       </Typography>
