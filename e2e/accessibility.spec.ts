@@ -104,6 +104,9 @@ for (const mode of ['dark', 'light'] as const) {
     await page.evaluate((mac) => (globalThis as unknown as { vidivDemo: { script(m: string, v: object | null): boolean } }).vidivDemo.script(mac, { fault: 22 }), OPEN_MAC);
     await expect(page.getByTestId('fault-panel')).toBeVisible({ timeout: 10_000 });
     await check(page, 'dashboard with a fault', problems);
+    await page.evaluate((mac) => (globalThis as unknown as { vidivDemo: { script(m: string, v: object | null): boolean } }).vidivDemo.script(mac, { fault: 12, pvVoltage: 12.1, pvPower: 8 }), OPEN_MAC);
+    await expect(page.getByTestId('status-pill')).toHaveAttribute('data-kind', 'trickle', { timeout: 10_000 });
+    await check(page, 'dashboard in trickle protection', problems);
     await page.evaluate((mac) => (globalThis as unknown as { vidivDemo: { script(m: string, v: object | null): boolean } }).vidivDemo.script(mac, null), OPEN_MAC);
 
     await page.getByTestId('dashboard-bluetooth-action').click();
