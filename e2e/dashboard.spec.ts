@@ -121,9 +121,9 @@ const linesPicture = (page: Page) =>
 const runningAnimations = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length);
 
-test('the clocks stop while the settings tab is shown and run again on return', async ({ page }) => {
+test('painted in the page: the clocks stop while the settings tab is shown and run again on return', async ({ page }) => {
   const errors = collectErrors(page);
-  await agree(page);
+  await agree(page, '?paintThread=page');
   await bindOpenDemoController(page);
   await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
   await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
@@ -143,10 +143,10 @@ test('the clocks stop while the settings tab is shown and run again on return', 
   expect(errors).toEqual([]);
 });
 
-test('with reduced motion every decoration stands still while the figures stay live', async ({ page }) => {
+test('painted in the page: with reduced motion every decoration stands still while the figures stay live', async ({ page }) => {
   const errors = collectErrors(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await agree(page);
+  await agree(page, '?paintThread=page');
   await bindOpenDemoController(page);
   await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
   await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
@@ -165,6 +165,56 @@ test('with reduced motion every decoration stands still while the figures stay l
   await script(page, { fault: 12, pvVoltage: 12.1, pvPower: 8 });
   await expect(page.getByTestId('status-wrapped-text')).toHaveText('电池正大功率放电，为保护电池，涓流充电中', { timeout: 10_000 });
   await expect(page.getByTestId('status-marquee')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+/** The energy-flow view as the screen shows it: the worker's canvases cannot be read from the page. */
+const flowPicture = async (page: Page) => (await page.getByTestId('energy-flow').screenshot({ animations: 'allow' })).toString('base64');
+
+test('painted in the paint worker: no animation runs in the page, the flow moves, and moves again after a visit to the settings tab', async ({ page }) => {
+  const errors = collectErrors(page);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await agree(page);
+  await bindOpenDemoController(page);
+  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
+  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
+  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+  expect(lines).toContain('[Dashboard] 仪表盘动画在绘制线程中绘制');
+  expect(await page.locator('[data-testid="dashboard-data"] canvas[data-paint-thread="worker"]').count()).toBe(12);
+  expect(await runningAnimations(page, 'dashboard-data')).toBe(0);
+  const first = await flowPicture(page);
+  await expect.poll(() => flowPicture(page)).not.toBe(first);
+
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.waitForTimeout(300);
+  await page.getByRole('button', { name: '仪表盘' }).click();
+  const back = await flowPicture(page);
+  await expect.poll(() => flowPicture(page)).not.toBe(back);
+  expect(await runningAnimations(page, 'dashboard-data')).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('painted in the paint worker, with reduced motion: the decorations stand, the figures stay live', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await agree(page);
+  await bindOpenDemoController(page);
+  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
+  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
+  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+  await expect(page.getByTestId('flow-input')).toHaveText(/^输入 (59|60)\.\d\dW$/, { timeout: 10_000 });
+  await page.waitForTimeout(300);
+  expect(await runningAnimations(page, 'dashboard-data')).toBe(0);
+  // Between two records nothing on the view changes.
+  const pictures = async () => {
+    const a = await flowPicture(page);
+    await page.waitForTimeout(200);
+    return a === (await flowPicture(page));
+  };
+  await expect.poll(pictures, { timeout: 10_000 }).toBe(true);
+  await script(page, { fault: 0, pvVoltage: 18, pvPower: 75 });
+  await expect(page.getByTestId('flow-input')).toHaveText(/^输入 7[45]\.\d\dW$/, { timeout: 10_000 });
   expect(errors).toEqual([]);
 });
 

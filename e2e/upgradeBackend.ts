@@ -45,8 +45,8 @@ export class OwnBackend {
 }
 
 /** The first start: the consent dialog, agreed to. */
-export async function agree(page: Page): Promise<void> {
-  await page.goto('/');
+export async function agree(page: Page, search = ''): Promise<void> {
+  await page.goto(`/${search}`);
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByTestId('consent-dialog').waitFor({ state: 'detached' });
 }

@@ -1,8 +1,9 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { choosePaintThread, PageCardPainter, paintChannel, WorkerCardPainter, type CardPainter, type PaintThread } from './cardPainters';
-import { devicePixelScale, useFrameLoop, usePaintBaseline, watchSizes } from './DashboardClock';
+import { PageCardPainter, paintChannel, WorkerCardPainter, type CardPainter } from './cardPainters';
+import { devicePixelScale, useFrameLoop, usePaintBaseline, usePaintThread, watchSizes } from './DashboardClock';
 import { useFontsReady } from './fonts';
 import type { CometInputs } from './paint/cometAnimation';
+import type { CardDecorInputs } from './paint/sceneInputs';
 import type { TickerInputs } from './paint/tickerAnimation';
 
 /**
@@ -12,6 +13,7 @@ import type { TickerInputs } from './paint/tickerAnimation';
 class CardInputs {
   private ticker: TickerInputs | null = null;
   private comet: CometInputs | null = null;
+  private decor: CardDecorInputs | null = null;
   private painter: CardPainter | null = null;
 
   setTicker(inputs: TickerInputs | null): void {
@@ -24,10 +26,16 @@ class CardInputs {
     this.painter?.setComet(inputs);
   }
 
+  setDecor(inputs: CardDecorInputs | null): void {
+    this.decor = inputs;
+    this.painter?.setDecor(inputs);
+  }
+
   use(painter: CardPainter | null): void {
     this.painter = painter;
     painter?.setTicker(this.ticker);
     painter?.setComet(this.comet);
+    painter?.setDecor(this.decor);
   }
 }
 
@@ -38,9 +46,6 @@ interface CardCanvas {
 }
 
 const CardCanvasContext = createContext<CardCanvas | null>(null);
-
-/** Where the dashboard writes its console lines (the paint thread chosen, a worker that failed). */
-export const PaintLogContext = createContext<(line: string) => void>(() => {});
 
 export function useCardCanvas(): CardCanvas {
   const card = useContext(CardCanvasContext);
@@ -57,12 +62,11 @@ export function useCardCanvas(): CardCanvas {
 export function CardCanvasProvider({ owner, children }: { readonly owner: React.RefObject<HTMLElement | null>; readonly children: ReactNode }) {
   const baseline = usePaintBaseline();
   const loop = useFrameLoop();
-  const log = useContext(PaintLogContext);
-  const logRef = useRef(log);
+  const { thread, fail } = usePaintThread();
+  const failRef = useRef(fail);
   useEffect(() => {
-    logRef.current = log;
+    failRef.current = fail;
   });
-  const [thread, setThread] = useState<PaintThread>(() => choosePaintThread(baseline, log));
   const [inputs] = useState(() => new CardInputs());
   const card = useMemo<CardCanvas>(() => ({ inputs, owner }), [inputs, owner]);
   const element = useRef<HTMLCanvasElement>(null);
@@ -74,10 +78,7 @@ export function CardCanvasProvider({ owner, children }: { readonly owner: React.
     const dpr = devicePixelScale();
     const started: CardPainter =
       thread === 'worker'
-        ? new WorkerCardPainter(paintChannel(), canvas, dpr, baseline, loop, (message) => {
-            logRef.current(`[Dashboard] 绘制线程出错，改在主线程绘制: ${message}`);
-            setThread('page');
-          })
+        ? new WorkerCardPainter(paintChannel(), canvas, dpr, baseline, loop, (message) => failRef.current(message))
         : new PageCardPainter(loop, canvas, dpr, baseline);
     const stopSizes = owner.current === null ? () => {} : watchSizes([owner.current], () => started.setCardSize(owner.current?.clientWidth ?? 0, owner.current?.clientHeight ?? 0));
     inputs.use(started);

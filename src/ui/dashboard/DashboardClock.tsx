@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { choosePaintThread, type PaintThread } from './cardPainters';
 import type { Keyframes } from './keyframes';
 import { backingScale } from './canvasSurface';
 import { FrameLoop, timerFrames, type FrameListener, type FrameScheduler } from './FrameLoop';
@@ -56,6 +57,18 @@ class DashAnimations {
 }
 
 const AnimationsContext = createContext<DashAnimations | null>(null);
+
+/** Where the dashboard writes its console lines (the paint thread chosen, a worker that failed). */
+export const PaintLogContext = createContext<(line: string) => void>(() => {});
+
+/** Where the dashboard's decorations and live canvases are painted, and the way back to the page. */
+export interface PaintThreadState {
+  readonly thread: PaintThread;
+  /** The worker failed: said once, and everything is painted in the page from then on. */
+  fail(message: string): void;
+}
+
+const PaintThreadContext = createContext<PaintThreadState>({ thread: 'page', fail: () => {} });
 const BaselineContext = createContext(false);
 const StillContext = createContext(false);
 
@@ -81,8 +94,32 @@ export function paintBaselineFromLocation(search: string): boolean {
  * visible tab). `baseline`: the benchmark's baseline, ticking on animation frames (see
  * `usePaintBaseline`).
  */
-export function DashboardClockProvider({ shown, baseline = false, children }: { readonly shown: boolean; readonly baseline?: boolean; readonly children: ReactNode }) {
+export function DashboardClockProvider({
+  shown,
+  baseline = false,
+  paintThread,
+  children,
+}: {
+  readonly shown: boolean;
+  readonly baseline?: boolean;
+  /** Tests: the thread to paint in, whatever the browser could do. */
+  readonly paintThread?: PaintThread;
+  readonly children: ReactNode;
+}) {
   const [loop] = useState(() => new FrameLoop(baseline ? animationFrames : timerFrames));
+  const log = useContext(PaintLogContext);
+  const [thread, setThread] = useState<PaintThread>(() => paintThread ?? choosePaintThread(baseline, log));
+  const failed = useRef(false);
+  const fail = useCallback(
+    (message: string) => {
+      if (failed.current) return;
+      failed.current = true;
+      log(`[Dashboard] 绘制线程出错，改在主线程绘制: ${message}`);
+      setThread('page');
+    },
+    [log],
+  );
+  const paint = useMemo<PaintThreadState>(() => ({ thread, fail }), [thread, fail]);
   const [animations] = useState(() => new DashAnimations(loop));
   useEffect(() => {
     const frozen = frozenClockFromLocation(window.location.search);
@@ -109,7 +146,9 @@ export function DashboardClockProvider({ shown, baseline = false, children }: { 
     <LoopContext.Provider value={loop}>
       <AnimationsContext.Provider value={animations}>
         <BaselineContext.Provider value={baseline}>
-          <StillContext.Provider value={still}>{children}</StillContext.Provider>
+          <StillContext.Provider value={still}>
+            <PaintThreadContext.Provider value={paint}>{children}</PaintThreadContext.Provider>
+          </StillContext.Provider>
         </BaselineContext.Provider>
       </AnimationsContext.Provider>
     </LoopContext.Provider>
@@ -145,6 +184,10 @@ export function useDashAnimation(ref: React.RefObject<Element | null>, animation
  */
 export function useMotionStill(): boolean {
   return useContext(StillContext);
+}
+
+export function usePaintThread(): PaintThreadState {
+  return useContext(PaintThreadContext);
 }
 
 /** True in the benchmark's baseline: painters draw every layer from scratch on every frame. */

@@ -17,7 +17,7 @@ import type { KeyValueStore } from '../../platform/index';
 import { sampleTelemetry, type MpptTelemetry } from '../../protocol/index';
 import type { AppServices } from '../AppServices';
 import { Navigator } from '../navigation/Navigator';
-import { DASHBOARD_TAB, type TabIndex } from '../navigation/routes';
+import { DASHBOARD_TAB, SETTINGS_TAB, type TabIndex } from '../navigation/routes';
 import { ValueNotifier } from '../observable';
 import { OverlayController } from '../overlays/OverlayController';
 import { ShellContext, type Shell } from '../shell/ShellContext';
@@ -26,6 +26,7 @@ import { DashboardScreen } from './DashboardScreen';
 import { inputLabelText, outputLabelText } from './energyFlowLayout';
 import { textContrast } from '../testing/contrast';
 import { setCanvasHandOver } from './canvasSurface';
+import { forgetPaintFailureForTests, paintChannel } from './cardPainters';
 
 const MAC = 'AA:BB:CC:00:11:22';
 
@@ -58,7 +59,7 @@ let clockAhead = 0;
 /** What the dashboards of this file printed. */
 const consoleLines: string[] = [];
 
-function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}) {
+function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}, currentTab = new ValueNotifier<TabIndex>(DASHBOARD_TAB)) {
   const overlays = new OverlayController();
   const services = {
     dashboardViewModel: vm,
@@ -70,7 +71,7 @@ function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommi
     services,
     overlays,
     navigator: new Navigator(overlays, { listen: () => () => {}, leaveApp: async () => {} }),
-    currentTab: new ValueNotifier<TabIndex>(DASHBOARD_TAB),
+    currentTab,
   } as unknown as Shell;
   return render(
     <ShellContext.Provider value={shell}>
@@ -147,7 +148,9 @@ describe('animation without rendering', () => {
       return `${style.opacity}/${style.transform}`;
     }).join('|');
 
-  test('the flow lines and the stars move from frame to frame while React commits nothing', async () => {
+  test('painted in the page: the flow lines and the stars move from frame to frame while React commits nothing', async () => {
+    history.replaceState(null, '', `${location.pathname}?paintThread=page`);
+    onTestFinished(() => history.replaceState(null, '', location.pathname));
     const vm = makeViewModel(true, record);
     let commits = 0;
     const screen = await renderDashboard(vm, 'dark', () => commits++);
@@ -204,8 +207,8 @@ describe('animation without rendering', () => {
     vm.dispose();
   });
 
-  test('a frozen clock paints the same frame every time', async () => {
-    history.replaceState(null, '', `${location.pathname}?freezeClock=2000`);
+  test('painted in the page: a frozen clock paints the same frame every time', async () => {
+    history.replaceState(null, '', `${location.pathname}?freezeClock=2000&paintThread=page`);
     const vm = makeViewModel(true, record);
     const screen = await renderDashboard(vm, 'dark');
     await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
@@ -226,6 +229,100 @@ describe('animation without rendering', () => {
     expect(starsPicture(screen)).toBe(stars);
     expect(held()).toEqual(before);
     history.replaceState(null, '', location.pathname);
+  });
+});
+
+describe('decorations painted in the paint worker', () => {
+  afterEach(() => history.replaceState(null, '', location.pathname));
+
+  /** Every canvas of the dashboard that the worker draws, by its name. */
+  const workerCanvases = (screen: Awaited<ReturnType<typeof renderDashboard>>) =>
+    Array.from(screen.getByTestId('dashboard-data').element().querySelectorAll<HTMLCanvasElement>('canvas[data-paint-thread="worker"]'), (c) => ({
+      name: c.dataset['testid'] ?? c.getAttribute('data-testid') ?? '',
+      id: Number(c.dataset['paintId']),
+    }));
+  const digests = (canvases: readonly { id: number }[]) => Promise.all(canvases.map((c) => paintChannel().digest(c.id)));
+  const running = (screen: Awaited<ReturnType<typeof renderDashboard>>) =>
+    screen.getByTestId('dashboard-data').element().getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
+
+  async function liveDashboard(commits: { n: number } = { n: 0 }, tab = new ValueNotifier<TabIndex>(DASHBOARD_TAB)) {
+    const vm = makeViewModel(true, sampleTelemetry({ ...record.toMap(), pv_power: 120, bat_power: 110 }));
+    const screen = await renderDashboard(vm, 'dark', () => commits.n++, tab);
+    onTestFinished(() => screen.unmount());
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    await expect.element(screen.getByTestId('weather-animation')).toHaveAttribute('data-loaded', 'true');
+    await expect.poll(() => workerCanvases(screen).filter((c) => c.name === 'vehicle-canvas')).toHaveLength(1);
+    vm.dispose();
+    return screen;
+  }
+
+  const EVERY_DECORATION = ['card-canvas', 'card-canvas', 'card-canvas', 'card-canvas', 'flow-lines-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'sky-backdrop', 'vehicle-canvas', 'weather-canvas'];
+
+  test('no animation runs in the page: every decoration is a canvas of the worker, painted and moving while React commits nothing', async () => {
+    const commits = { n: 0 };
+    const screen = await liveDashboard(commits);
+    await new Promise((r) => setTimeout(r, 300));
+    const canvases = workerCanvases(screen);
+    expect(canvases.map((c) => c.name).sort()).toEqual(EVERY_DECORATION);
+    expect(running(screen)).toEqual([]);
+    const before = commits.n;
+    const first = await digests(canvases);
+    await new Promise((r) => setTimeout(r, 400));
+    const second = await digests(canvases);
+    for (const [i, c] of canvases.entries()) {
+      expect(first[i]!.painted, c.name).toBeGreaterThan(0);
+      expect(second[i]!.digest, `${c.name} moves`).not.toBe(first[i]!.digest);
+    }
+    expect(commits.n).toBe(before);
+  });
+
+  test('on another tab the worker paints no frame; back on the dashboard it runs on', async () => {
+    const tab = new ValueNotifier<TabIndex>(DASHBOARD_TAB);
+    await liveDashboard(undefined, tab);
+    await expect.poll(async () => (await paintChannel().stats()).frames).toBeGreaterThan(20);
+    tab.set(SETTINGS_TAB);
+    await new Promise((r) => setTimeout(r, 100));
+    const stopped = (await paintChannel().stats()).frames;
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await paintChannel().stats()).frames).toBe(stopped);
+    tab.set(DASHBOARD_TAB);
+    await expect.poll(async () => (await paintChannel().stats()).frames).toBeGreaterThan(stopped + 20);
+  });
+
+  test.each([
+    ['a frozen clock', 'freeze'],
+    ['reduced motion', 'still'],
+  ])('with %s every decoration stands: the same pixels from frame to frame', async (_, how) => {
+    if (how === 'freeze') history.replaceState(null, '', `${location.pathname}?freezeClock=2000`);
+    else {
+      const real = window.matchMedia.bind(window);
+      onTestFinished(() => void vi.restoreAllMocks());
+      vi.spyOn(window, 'matchMedia').mockImplementation((query) => (query === '(prefers-reduced-motion: reduce)' ? { ...real(query), matches: true, addEventListener: () => {}, removeEventListener: () => {} } : real(query)));
+    }
+    const screen = await liveDashboard();
+    await new Promise((r) => setTimeout(r, 300));
+    const canvases = workerCanvases(screen);
+    expect(canvases.map((c) => c.name).sort()).toEqual(EVERY_DECORATION);
+    expect(running(screen)).toEqual([]);
+    const first = await digests(canvases);
+    await new Promise((r) => setTimeout(r, 400));
+    const second = await digests(canvases);
+    for (const [i, c] of canvases.entries()) {
+      expect(first[i]!.painted, c.name).toBeGreaterThan(0);
+      expect(second[i]!.digest, `${c.name} stands`).toBe(first[i]!.digest);
+    }
+  });
+
+  test('a failing worker sends every decoration back to the page, said once', async () => {
+    onTestFinished(forgetPaintFailureForTests);
+    const screen = await liveDashboard();
+    const lines = consoleLines.length;
+    paintChannel().post({ type: 'crash', uncaught: false });
+    await expect.poll(() => workerCanvases(screen)).toEqual([]);
+    await expect.poll(() => screen.getByTestId('flow-lines').element().querySelectorAll('[data-testid="flow-highlight"]').length).toBe(16);
+    expect(screen.getByTestId('star-field').element().querySelectorAll('canvas').length).toBeGreaterThan(10);
+    await expect.poll(() => running(screen).length).toBeGreaterThan(20);
+    expect(consoleLines.slice(lines).filter((l) => l.startsWith('[Dashboard] 绘制线程出错，改在主线程绘制: '))).toHaveLength(1);
   });
 });
 

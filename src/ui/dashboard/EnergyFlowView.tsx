@@ -3,10 +3,10 @@ import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import ElectricBikeIcon from '@mui/icons-material/ElectricBike';
 import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { blendHex, clockValue, withAlpha } from './clocks';
 import { sampledKeyframes } from './keyframes';
-import { devicePixelScale, useDashAnimation, useFrame, useMotionStill, watchSizes } from './DashboardClock';
+import { devicePixelScale, useDashAnimation, useFrame, useMotionStill, usePaintThread, watchSizes } from './DashboardClock';
 import {
   batteryChipWidth,
   chipMetrics,
@@ -40,6 +40,8 @@ import { SkyBackdrop } from './SkyBackdrop';
 import { SkyBackdropPainter } from './SkyBackdropPainter';
 import { VehiclePicture } from './VehiclePicture';
 import { WeatherDisc } from './WeatherDisc';
+import type { ChipFrame, LinesInputs, NodeInputs, SkyInputs, VehicleInputs } from './paint/sceneInputs';
+import { WorkerCanvas } from './WorkerCanvas';
 
 export interface EnergyFlowViewProps {
   readonly pvPower: number;
@@ -75,9 +77,27 @@ function place(p: Placement, a: number): CSSProperties {
   };
 }
 
+function chipFill(kind: ChipKind, mode: ThemeMode, colour: string): string {
+  return mode === 'dark' ? 'rgba(18, 43, 71, 0.86)' : kind === 'node' ? '#FFFFFF' : blendHex('#FFFFFF', colour, 0.08);
+}
+
+/** A chip's frame as the paint worker draws it. */
+function chipFrame(kind: ChipKind, mode: ThemeMode, colour: string, c: number, k: number): ChipFrame {
+  const m = chipMetrics(kind, mode, c, k);
+  return {
+    fill: chipFill(kind, mode, colour),
+    border: withAlpha(colour, m.borderAlpha),
+    borderWidth: m.borderWidth,
+    radius: m.radius,
+    shadow: withAlpha(colour, m.shadowAlpha),
+    shadowBlur: m.shadowBlur,
+    shadowSpread: m.shadowSpread,
+  };
+}
+
 function chipStyle(kind: ChipKind, mode: ThemeMode, colour: string, c: number, k: number, text: string): CSSProperties {
   const m = chipMetrics(kind, mode, c, k);
-  const fill = mode === 'dark' ? 'rgba(18, 43, 71, 0.86)' : kind === 'node' ? '#FFFFFF' : blendHex('#FFFFFF', colour, 0.08);
+  const fill = chipFill(kind, mode, colour);
   return {
     boxSizing: 'border-box',
     display: 'flex',
@@ -120,6 +140,32 @@ const FlowNode = memo(function FlowNode({ id, label, colour, textColour, phase, 
   const spec = FLOW_NODES.find((n) => n.id === id)!;
   const style = nodeLabelStyle(label, e);
   const Icon = NODE_ICONS[id];
+  const { thread } = usePaintThread();
+  const content = (
+    <>
+      <Icon style={{ fontSize: style.iconSize, marginRight: style.gap }} />
+      <span style={{ fontFamily: CHIP_FONT, fontSize: style.fontSize, fontWeight: 800, lineHeight: 1.2, letterSpacing: style.letterSpacing, color: textColour }}>{label}</span>
+    </>
+  );
+  return (
+    <div data-testid={`flow-node-${id}`} style={place(spec.place, a)}>
+      {thread === 'worker' ? (
+        <PaintedNode colour={colour} textColour={textColour} phase={phase} a={a} e={e} mode={mode} still={still} width={width}>
+          {content}
+        </PaintedNode>
+      ) : (
+        <AnimatedNode colour={colour} textColour={textColour} phase={phase} a={a} e={e} mode={mode} still={still} width={width}>
+          {content}
+        </AnimatedNode>
+      )}
+    </div>
+  );
+});
+
+type NodeFrameProps = Omit<FlowNodeProps, 'id' | 'label'> & { readonly children: ReactNode };
+
+/** The page's node: its glow and its chip scaled by compositor animations. */
+function AnimatedNode({ colour, textColour, phase, a, e, mode, still, width, children }: NodeFrameProps) {
   const delay = phase * NODE_PULSE_PERIOD_MS;
   const peak = nodePulse(0, 0.25, a);
   const chip = useRef<HTMLDivElement>(null);
@@ -127,7 +173,7 @@ const FlowNode = memo(function FlowNode({ id, label, colour, textColour, phase, 
   useDashAnimation(chip, still ? null : { rule: pulseScale, durationMs: NODE_PULSE_PERIOD_MS, phaseMs: delay });
   useDashAnimation(glow, still ? null : { rule: pulseGlow, durationMs: NODE_PULSE_PERIOD_MS, phaseMs: delay });
   return (
-    <div data-testid={`flow-node-${id}`} style={place(spec.place, a)}>
+    <>
       <div
         ref={glow}
         aria-hidden
@@ -140,12 +186,39 @@ const FlowNode = memo(function FlowNode({ id, label, colour, textColour, phase, 
         }}
       />
       <div ref={chip} style={{ ...chipStyle('node', mode, colour, a, e, textColour), position: 'relative', width }}>
-        <Icon style={{ fontSize: style.iconSize, marginRight: style.gap }} />
-        <span style={{ fontFamily: CHIP_FONT, fontSize: style.fontSize, fontWeight: 800, lineHeight: 1.2, letterSpacing: style.letterSpacing, color: textColour }}>{label}</span>
+        {children}
       </div>
-    </div>
+    </>
   );
-});
+}
+
+/**
+ * The worker's node: the chip's frame and its breathing glow drawn by the paint worker under the
+ * chip's content, which stands (the frame's 3 % breath does not move the label).
+ */
+function PaintedNode({ colour, textColour, phase, a, e, mode, still, width, children }: NodeFrameProps) {
+  const chip = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = chip.current;
+    if (el === null) return;
+    return watchSizes([el], () => setSize((s) => (s.width === el.offsetWidth && s.height === el.offsetHeight ? s : { width: el.offsetWidth, height: el.offsetHeight })));
+  }, []);
+  const frame = useMemo(() => chipFrame('node', mode, colour, a, e), [mode, colour, a, e]);
+  const inputs = useMemo<NodeInputs>(() => ({ width: size.width, height: size.height, a, phase, colour, frame, still }), [size, a, phase, colour, frame, still]);
+  // The glow at its widest, the chip's own shadow, and the breath's growth.
+  const reach = Math.ceil(Math.max(56 * a, frame.shadowBlur + frame.shadowSpread) + 0.02 * Math.max(size.width, size.height)) + 2;
+  const box = { left: -reach, top: -reach, width: size.width + 2 * reach, height: size.height + 2 * reach };
+  const { background: _fill, border: _border, boxShadow: _shadow, ...rest } = chipStyle('node', mode, colour, a, e, textColour);
+  return (
+    <>
+      <WorkerCanvas kind="node" inputs={size.width > 0 ? inputs : null} box={box} testId="flow-node-canvas" />
+      <div ref={chip} style={{ ...rest, border: `${frame.borderWidth}px solid transparent`, position: 'relative', width }}>
+        {children}
+      </div>
+    </>
+  );
+}
 
 function PowerLabel({ text, colour, textColour, p, a, e, mode, testId }: { readonly text: string; readonly colour: string; readonly textColour: string; readonly p: Placement; readonly a: number; readonly e: number; readonly mode: ThemeMode; readonly testId: string }) {
   return (
@@ -168,10 +241,31 @@ function TemperatureBadge({ celsius, colour, textColour, a, mode }: { readonly c
 const SwayingVehicle = memo(function SwayingVehicle({ a, still, loadUrl }: { readonly a: number; readonly still: boolean; readonly loadUrl: () => Promise<string | null> }) {
   const vehicle = FLOW_PLACES.vehicle;
   const box = useRef<HTMLDivElement>(null);
-  useDashAnimation(box, still ? null : { rule: sway, durationMs: 2 * VEHICLE_SWAY_PERIOD_MS });
+  const { thread } = usePaintThread();
+  const [image, setImage] = useState<ImageBitmap | null>(null);
+  const [unpaintable, setUnpaintable] = useState(false);
+  const painted = thread === 'worker' && !unpaintable;
+  useDashAnimation(box, still || painted ? null : { rule: sway, durationMs: 2 * VEHICLE_SWAY_PERIOD_MS });
+  const onImage = useCallback(
+    (img: HTMLImageElement) => {
+      if (thread !== 'worker') return;
+      // A picture the browser will not hand over as a bitmap is shown as it is, standing.
+      createImageBitmap(img).then(
+        (bitmap) => setImage((old) => (old?.close(), bitmap)),
+        () => setUnpaintable(true),
+      );
+    },
+    [thread],
+  );
+  useEffect(() => () => setImage((old) => (old?.close(), null)), []);
+  const w = vehicle.width * a;
+  const h = vehicle.height * a;
+  const inputs = useMemo<VehicleInputs>(() => ({ width: w, height: h, a, still, image }), [w, h, a, still, image]);
+  const reach = Math.ceil(6 * a) + 1;
   return (
-    <div ref={box} style={{ ...place(vehicle, a), width: vehicle.width * a, height: vehicle.height * a, pointerEvents: 'none' }}>
-      <VehiclePicture loadUrl={loadUrl} />
+    <div ref={box} style={{ ...place(vehicle, a), width: w, height: h, pointerEvents: 'none' }}>
+      <VehiclePicture loadUrl={loadUrl} onImage={onImage} hidden={painted && image !== null} />
+      {painted && <WorkerCanvas kind="vehicle" inputs={image === null ? null : inputs} box={{ left: -reach, top: 0, width: w + 2 * reach, height: h }} testId="vehicle-canvas" />}
     </div>
   );
 });
@@ -210,18 +304,26 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [batteryLabel, e, fontsReady]);
 
+  const { thread } = usePaintThread();
+  const painted = thread === 'worker' && !repaintAll;
   const backdropCanvas = useRef<HTMLCanvasElement>(null);
   const linesHost = useRef<HTMLDivElement>(null);
   const arrowsHost = useRef<HTMLDivElement>(null);
   const backdrop = useRef<SkyBackdropPainter | null>(null);
   const lines = useRef<FlowLinePainter | null>(null);
   useEffect(() => {
-    // The baseline paints the sky into a canvas frame by frame; the built view moves sprites in CSS.
+    // The baseline paints the sky into a canvas frame by frame; the page's view moves sprites in
+    // CSS; the paint worker draws both the sky and the lines.
+    if (painted) return;
     backdrop.current = repaintAll && backdropCanvas.current ? new SkyBackdropPainter(backdropCanvas.current, true) : null;
     const painter = linesHost.current && arrowsHost.current ? new FlowLinePainter(linesHost.current, repaintAll, arrowsHost.current) : null;
     lines.current = painter;
-    return () => painter?.dispose();
-  }, [repaintAll]);
+    return () => {
+      painter?.dispose();
+      lines.current = null;
+      backdrop.current = null;
+    };
+  }, [repaintAll, painted]);
 
   useEffect(() => {
     backdrop.current?.resize(width, height, a, dpr);
@@ -240,9 +342,16 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
       colours,
       batteryChipWidth: batteryWidth,
     });
-  });
+  }, !painted);
 
   const segments = useMemo(() => flowSegments(width, a, batteryWidth), [width, a, batteryWidth]);
+  const skyInputs = useMemo<SkyInputs>(() => ({ width, height, a, still: reducedMotion }), [width, height, a, reducedMotion]);
+  const linesInputs = useMemo<LinesInputs>(
+    () => ({ width, height, a, active, colours, batteryChipWidth: batteryWidth, still: reducedMotion }),
+    // colours: a new object per render, the same four texts per theme
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [width, height, a, active, mode, batteryWidth, reducedMotion],
+  );
   const weather = FLOW_PLACES.weather;
   return (
     <div
@@ -254,6 +363,10 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
       {repaintAll ? (
         <Layer>
           <canvas ref={backdropCanvas} data-testid="sky-backdrop" style={{ width: '100%', height: '100%', display: 'block' }} />
+        </Layer>
+      ) : painted ? (
+        <Layer>
+          <WorkerCanvas kind="sky" inputs={a > 0 ? skyInputs : null} box={{ left: 0, top: 0, width, height }} testId="sky-backdrop" />
         </Layer>
       ) : (
         a > 0 && <SkyBackdrop width={width} height={height} a={a} dpr={dpr} still={reducedMotion} />
@@ -274,6 +387,10 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
       )}
       {/* The painter puts the base lines under the highlights and the arrowheads over them. */}
       <div data-testid="flow-lines" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        {painted ? (
+          <WorkerCanvas kind="lines" inputs={a > 0 ? linesInputs : null} box={{ left: 0, top: 0, width, height }} testId="flow-lines-canvas" />
+        ) : (
+          <>
         <Layer>
           <div ref={linesHost} />
         </Layer>
@@ -285,6 +402,8 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
         <Layer>
           <div ref={arrowsHost} />
         </Layer>
+          </>
+        )}
       </div>
       {a > 0 && (
         <>

@@ -219,7 +219,8 @@ function drawArrowhead(ctx: Ctx2D, segment: FlowSegment, { a, colours }: FlowLin
   ctx.fill();
 }
 
-function drawSegment(ctx: Ctx2D, segment: FlowSegment, inputs: FlowLineInputs): void {
+/** One line: its base, its moving highlights while the flow is active, its arrowhead. */
+export function drawSegment(ctx: Ctx2D, segment: FlowSegment, inputs: FlowLineInputs): void {
   drawBaseLine(ctx, segment, inputs);
   if (inputs.active) strokeHighlights(ctx, segment, inputs);
   drawArrowhead(ctx, segment, inputs);

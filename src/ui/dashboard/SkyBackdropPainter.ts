@@ -237,50 +237,53 @@ export class SkyBackdropPainter {
     const ctx = fitCanvas(this.canvas, this.width, this.height, this.dpr);
     if (ctx === null || this.width <= 0) return;
     if (this.sprites === null || this.repaintAll) this.sprites = buildBackdropSprites(this.a, this.width, this.dpr);
-    const { a, width: W, height: H } = this;
-    const s = this.sprites;
-    const t = (name: keyof typeof BACKDROP_CLOCKS) => clockValue(BACKDROP_CLOCKS[name], elapsedMs);
-    ctx.clearRect(0, 0, W, H);
-
-    const tn = t('nebula');
-    NEBULAE.forEach((n, i) => {
-      const { strength, scale } = nebulaState(i, tn);
-      const cx = n.left !== undefined ? (n.left + n.width / 2) * a : W - (n.right! + n.width / 2) * a;
-      const cy = n.top !== undefined ? (n.top + n.height / 2) * a : H - (n.bottom! + n.height / 2) * a;
-      drawSprite(ctx, s.nebulae[i]!, cx, cy, scale, strength);
-    });
-
-    const twinkles = [t('twinkle0'), t('twinkle1'), t('twinkle2')];
-    STARS.forEach((star, i) => {
-      const { alpha, scale } = starState(star, twinkles[star.group]!, a);
-      const r = (star.size * a) / 2;
-      drawSprite(ctx, s.stars[i]!, star.x * DESIGN_WIDTH * a + r, star.y * DESIGN_HEIGHT * a + r, scale, alpha);
-    });
-
-    drawSprite(ctx, s.amber, W - (420 + 22) * a, (60 + 22) * a);
-    const float = planetFloat(t('float'));
-    drawSprite(ctx, s.ringed, (100 + 60) * a, (float.ringedTop + 60) * a);
-    drawSprite(ctx, s.blue, W - (80 + 30) * a, H - (float.blueBottom + 30) * a);
-
-    const cx = W / 2;
-    const cy = H / 2;
-    drawSprite(ctx, s.orbits, cx, cy);
-    const { outer, inner } = orbitAngles(t('orbit1'), t('orbit2'));
-    drawSprite(ctx, s.outerSatellite, cx + Math.cos(outer) * 0.32 * W, cy + Math.sin(outer) * 0.32 * W);
-    drawSprite(ctx, s.innerSatellite, cx + Math.cos(inner) * 0.24 * W, cy + Math.sin(inner) * 0.24 * W);
-
-    const meteorClocks = [t('meteor1'), t('meteor2'), t('meteor3'), t('meteor4')];
-    METEORS.forEach((m, i) => {
-      const state = meteorState(m, meteorClocks[i]!);
-      if (state === null) return;
-      ctx.save();
-      ctx.translate(state.x * a, state.y * a + (m.thickness * a) / 2);
-      ctx.rotate(state.angle);
-      drawSprite(ctx, s.meteors[i]!, 0, 0, 1, state.alpha);
-      ctx.restore();
-    });
-
-    const craft = craftPosition(t('craft'));
-    drawSprite(ctx, s.craft, craft.left * a, craft.top * a);
+    drawSky(ctx, this.sprites, this.width, this.height, this.a, elapsedMs);
   }
+}
+
+/** The sky at ms of its clocks, its sprites placed, scaled and faded into a W × H view. */
+export function drawSky(ctx: Ctx2D, s: BackdropSprites, W: number, H: number, a: number, elapsedMs: number): void {
+  const t = (name: keyof typeof BACKDROP_CLOCKS) => clockValue(BACKDROP_CLOCKS[name], elapsedMs);
+  ctx.clearRect(0, 0, W, H);
+
+  const tn = t('nebula');
+  NEBULAE.forEach((n, i) => {
+    const { strength, scale } = nebulaState(i, tn);
+    const cx = n.left !== undefined ? (n.left + n.width / 2) * a : W - (n.right! + n.width / 2) * a;
+    const cy = n.top !== undefined ? (n.top + n.height / 2) * a : H - (n.bottom! + n.height / 2) * a;
+    drawSprite(ctx, s.nebulae[i]!, cx, cy, scale, strength);
+  });
+
+  const twinkles = [t('twinkle0'), t('twinkle1'), t('twinkle2')];
+  STARS.forEach((star, i) => {
+    const { alpha, scale } = starState(star, twinkles[star.group]!, a);
+    const r = (star.size * a) / 2;
+    drawSprite(ctx, s.stars[i]!, star.x * DESIGN_WIDTH * a + r, star.y * DESIGN_HEIGHT * a + r, scale, alpha);
+  });
+
+  drawSprite(ctx, s.amber, W - (420 + 22) * a, (60 + 22) * a);
+  const float = planetFloat(t('float'));
+  drawSprite(ctx, s.ringed, (100 + 60) * a, (float.ringedTop + 60) * a);
+  drawSprite(ctx, s.blue, W - (80 + 30) * a, H - (float.blueBottom + 30) * a);
+
+  const cx = W / 2;
+  const cy = H / 2;
+  drawSprite(ctx, s.orbits, cx, cy);
+  const { outer, inner } = orbitAngles(t('orbit1'), t('orbit2'));
+  drawSprite(ctx, s.outerSatellite, cx + Math.cos(outer) * 0.32 * W, cy + Math.sin(outer) * 0.32 * W);
+  drawSprite(ctx, s.innerSatellite, cx + Math.cos(inner) * 0.24 * W, cy + Math.sin(inner) * 0.24 * W);
+
+  const meteorClocks = [t('meteor1'), t('meteor2'), t('meteor3'), t('meteor4')];
+  METEORS.forEach((m, i) => {
+    const state = meteorState(m, meteorClocks[i]!);
+    if (state === null) return;
+    ctx.save();
+    ctx.translate(state.x * a, state.y * a + (m.thickness * a) / 2);
+    ctx.rotate(state.angle);
+    drawSprite(ctx, s.meteors[i]!, 0, 0, 1, state.alpha);
+    ctx.restore();
+  });
+
+  const craft = craftPosition(t('craft'));
+  drawSprite(ctx, s.craft, craft.left * a, craft.top * a);
 }

@@ -3,13 +3,14 @@ import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { CardCanvasProvider, useCardCanvas } from './CardCanvas';
+import { CardCanvasProvider, useBoxInCard, useCardCanvas } from './CardCanvas';
 import { withAlpha } from './clocks';
-import { useDashAnimation, useMotionStill, watchSizes, type DashAnimation } from './DashboardClock';
+import { useDashAnimation, useMotionStill, usePaintThread, watchSizes, type DashAnimation } from './DashboardClock';
 import { useFontsReady } from './fonts';
 import { measureTextWidth } from './textMeasure';
 import { keyframes } from './keyframes';
 import type { ThemeMode } from './energyFlowLayout';
+import type { CardDecorInputs } from './paint/sceneInputs';
 import { MileageTicker } from './MileageTicker';
 import {
   CARD_GLOW_ALPHA,
@@ -41,13 +42,65 @@ const CARD_ICONS: Readonly<Record<CardId, typeof BoltIcon>> = {
 };
 
 // Memoised: a new value re-renders its card, and the icon (a styled component) does not change with it.
-const CardIcon = memo(function CardIcon({ id, active, colour, size }: { readonly id: CardId; readonly active: boolean; readonly colour: string; readonly size: number }) {
+const CardIcon = memo(function CardIcon({
+  id,
+  active,
+  colour,
+  size,
+  painted,
+  iconRef,
+}: {
+  readonly id: CardId;
+  readonly active: boolean;
+  readonly colour: string;
+  readonly size: number;
+  /** Drawn by the paint worker: the element keeps its place unseen. */
+  readonly painted: boolean;
+  readonly iconRef: React.RefObject<SVGSVGElement | null>;
+}) {
   const Icon = CARD_ICONS[id];
   const motion = iconMotion(id, active);
-  const icon = useRef<SVGSVGElement>(null);
-  useDashAnimation(icon, motion === 'turn' ? TURN : motion === 'pulse' ? PULSE : null);
-  return <Icon ref={icon} data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour }} />;
+  useDashAnimation(iconRef, painted ? null : motion === 'turn' ? TURN : motion === 'pulse' ? PULSE : null);
+  return <Icon ref={iconRef} data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour, visibility: painted ? 'hidden' : 'visible' }} />;
 });
+
+/** The card's glow and its icon's motion, told to the card's worker canvas. */
+function CardDecor({ card, icon, mode }: { readonly card: ValueCardModel; readonly icon: React.RefObject<SVGSVGElement | null>; readonly mode: ThemeMode }) {
+  const canvas = useCardCanvas();
+  const still = useMotionStill();
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [place, setPlace] = useState<{ left: number; top: number; size: number; path: string | null } | null>(null);
+  useEffect(() => {
+    const owner = canvas.owner.current;
+    if (owner === null) return;
+    return watchSizes([owner], () => setSize((s) => (s.width === owner.clientWidth && s.height === owner.clientHeight ? s : { width: owner.clientWidth, height: owner.clientHeight })));
+  }, [canvas]);
+  useBoxInCard(icon as unknown as React.RefObject<HTMLElement | null>, canvas.owner, (p) =>
+    setPlace({ left: p.left, top: p.top, size: p.width, path: icon.current?.querySelector('path')?.getAttribute('d') ?? null }),
+  );
+  const frame = cardFrame(card.large, mode);
+  const motion = iconMotion(card.id, card.active);
+  const inputs = useMemo<CardDecorInputs | null>(
+    () =>
+      size.width <= 0
+        ? null
+        : {
+            width: size.width,
+            height: size.height,
+            colour: card.colour,
+            radius: frame.radius,
+            borderWidth: frame.borderWidth,
+            glowBlur: frame.glowBlur,
+            glowSpread: frame.glowSpread,
+            icon: place?.path ? { path: place.path, colour: card.colour, left: place.left, top: place.top, size: place.size, motion } : null,
+            still,
+          },
+    [size, card.colour, frame.radius, frame.borderWidth, frame.glowBlur, frame.glowSpread, place, motion, still],
+  );
+  useEffect(() => canvas.inputs.setDecor(inputs), [canvas, inputs]);
+  useEffect(() => () => canvas.inputs.setDecor(null), [canvas]);
+  return null;
+}
 
 /** A value with its unit set smaller; a text of another form is shown as it is. */
 function ValueText({ text, size, weight, role, colour }: { readonly text: string; readonly size: number; readonly weight: number; readonly role: ValueRole; readonly colour: string }) {
@@ -152,9 +205,12 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
   const plus = !card.large && card.second === null ? splitPlusValue(card.value) : null;
   const valueGap = card.large ? 16 : 4;
   const glowLayer = useRef<HTMLDivElement>(null);
-  useDashAnimation(glowLayer, GLOW);
+  const icon = useRef<SVGSVGElement>(null);
+  const painted = usePaintThread().thread === 'worker';
+  useDashAnimation(glowLayer, painted ? null : GLOW);
   const body = (
     <>
+      {painted && <CardDecor card={card} icon={icon} mode={mode} />}
       <div
         ref={glowLayer}
         aria-hidden
@@ -165,10 +221,11 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
           boxShadow: `0 0 ${frame.glowBlur}px ${frame.glowSpread}px ${card.colour}`,
           opacity: CARD_GLOW_ALPHA.from,
           pointerEvents: 'none',
+          display: painted ? 'none' : 'block',
         }}
       />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 6 }}>
-        <CardIcon id={card.id} active={card.active} colour={card.colour} size={card.large ? 20 : 18} />
+        <CardIcon id={card.id} active={card.active} colour={card.colour} size={card.large ? 20 : 18} painted={painted} iconRef={icon} />
         <span
           style={{
             fontSize: card.large ? 14 : 12,
@@ -206,7 +263,7 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
   );
   return (
     <div ref={ref} data-testid={`value-card-${card.id}`} data-active={card.active ? 'true' : 'false'} style={style}>
-      {card.id === 'mileage' ? <CardCanvasProvider owner={ref}>{body}</CardCanvasProvider> : body}
+      {card.id === 'mileage' || painted ? <CardCanvasProvider owner={ref}>{body}</CardCanvasProvider> : body}
     </div>
   );
 }, sameCard);

@@ -5,10 +5,21 @@ const builtIn = `${import.meta.env.BASE_URL}${DEFAULT_VEHICLE_IMAGE}`;
 
 /**
  * The active vehicle's picture, read once when the data view is shown; our own picture when
- * none is chosen or it fails to load. An image element, never drawn into a canvas, so a
- * picture from another origin cannot taint one.
+ * none is chosen or it fails to load. Where the paint worker sways it, the worker draws it from a
+ * bitmap of this element (a picture from another origin taints only that canvas, which nothing
+ * reads back) and the element keeps its place unseen.
  */
-export function VehiclePicture({ loadUrl }: { readonly loadUrl: () => Promise<string | null> }) {
+export function VehiclePicture({
+  loadUrl,
+  onImage,
+  hidden = false,
+}: {
+  readonly loadUrl: () => Promise<string | null>;
+  /** Hears the picture once it has loaded (the paint worker draws it from a bitmap). */
+  readonly onImage?: (img: HTMLImageElement) => void;
+  /** Kept in the layout but not shown: drawn elsewhere. */
+  readonly hidden?: boolean;
+}) {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -30,7 +41,8 @@ export function VehiclePicture({ loadUrl }: { readonly loadUrl: () => Promise<st
       alt=""
       draggable={false}
       onError={() => setSrc((current) => (current === builtIn ? current : builtIn))}
-      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+      onLoad={(event) => onImage?.(event.currentTarget)}
+      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', visibility: hidden ? 'hidden' : 'visible' }}
     />
   );
 }

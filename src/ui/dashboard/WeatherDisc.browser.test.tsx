@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import type { PaintThread } from './cardPainters';
 import { DashboardClockProvider } from './DashboardClock';
 import { blockDifference, elementPixels } from './testing/screenPixels';
 import { drawWeatherStrip, WeatherDisc, type WeatherPlayer } from './WeatherDisc';
@@ -56,11 +57,14 @@ function Disc({ testId, src = 'assets/animations/sunny.json' }: { readonly testI
   );
 }
 
-/** The disc at a frozen time, in the built mode or the baseline (the player stepped by the frame loop). */
-async function frozenDisc(ms: number, baseline: boolean, testId: string) {
+/**
+ * The disc at a frozen time: its strip stepped by the paint worker or by the page's compositor,
+ * or in the baseline (the player stepped by the frame loop).
+ */
+async function frozenDisc(ms: number, baseline: boolean, testId: string, thread: PaintThread = 'worker') {
   history.replaceState(null, '', `${location.pathname}?freezeClock=${ms}`);
   const screen = await render(
-    <DashboardClockProvider shown baseline={baseline}>
+    <DashboardClockProvider shown baseline={baseline} paintThread={baseline ? 'page' : thread}>
       <Disc testId={testId} />
     </DashboardClockProvider>,
   );
@@ -73,8 +77,16 @@ async function frozenDisc(ms: number, baseline: boolean, testId: string) {
 
 describe('weather disc', () => {
   // 120 frames over 12 s: 0, the middle of frame 12, the start of frame 57, the last frame.
-  test.each([0, 1250, 5700, 11_950])('at %d ms it shows the frame the player draws for that time', async (ms) => {
-    const strip = await frozenDisc(ms, false, 'strip');
+  test.each([
+    [0, 'worker'],
+    [1250, 'worker'],
+    [5700, 'worker'],
+    [11_950, 'worker'],
+    [0, 'page'],
+    [5700, 'page'],
+    [11_950, 'page'],
+  ] as const)('at %d ms, stepped in the %s, it shows the frame the player draws for that time', async (ms, thread) => {
+    const strip = await frozenDisc(ms, false, 'strip', thread);
     const player = await frozenDisc(ms, true, 'player');
     expect(blockDifference(strip, player)).toBeLessThanOrEqual(3);
   });
@@ -86,7 +98,7 @@ describe('weather disc', () => {
   test('the strip steps on the compositor: the page computes frame 57 at 5.7 s', async () => {
     history.replaceState(null, '', `${location.pathname}?freezeClock=5700`);
     const screen = await render(
-      <DashboardClockProvider shown>
+      <DashboardClockProvider shown paintThread="page">
         <Disc testId="strip" />
       </DashboardClockProvider>,
     );
@@ -104,7 +116,7 @@ describe('a change of weather', () => {
 
   test('the old strip stays until the new one is drawn and decoded, then goes', async () => {
     const screen = await render(
-      <DashboardClockProvider shown>
+      <DashboardClockProvider shown paintThread="page">
         <Disc testId="disc" />
       </DashboardClockProvider>,
     );
@@ -112,7 +124,7 @@ describe('a change of weather', () => {
     const sunny = shownStrip(screen);
     expect(sunny).toMatch(/^blob:/);
     await screen.rerender(
-      <DashboardClockProvider shown>
+      <DashboardClockProvider shown paintThread="page">
         <Disc testId="disc" src="assets/animations/cloudy.json" />
       </DashboardClockProvider>,
     );

@@ -1,9 +1,11 @@
 import type { AnimationConfigWithPath } from 'lottie-web';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { drawingSurface, type Ctx2D } from './canvasSurface';
 import { clockValue } from './clocks';
-import { devicePixelScale, useDashAnimation, useFrame, usePaintBaseline, type DashAnimation } from './DashboardClock';
+import { devicePixelScale, useDashAnimation, useFrame, useMotionStill, usePaintBaseline, usePaintThread, watchSizes, type DashAnimation } from './DashboardClock';
 import { keyframes } from './keyframes';
+import type { WeatherInputs } from './paint/sceneInputs';
+import { WorkerCanvas } from './WorkerCanvas';
 
 export interface WeatherPlayer {
   readonly totalFrames: number;
@@ -103,7 +105,10 @@ export function weatherStripAnimation(frames: number, periodMs: number): DashAni
 
 interface Strip {
   readonly src: string;
-  readonly url: string;
+  /** The strip as an image of the page, stepped by the compositor… */
+  readonly url: string | null;
+  /** …or as a bitmap the paint worker steps through. */
+  readonly bitmap: ImageBitmap | null;
   readonly frames: number;
   readonly periodMs: number;
 }
@@ -120,6 +125,14 @@ function WeatherStrip({ src }: { readonly src: string }) {
   const box = useRef<HTMLDivElement>(null);
   const image = useRef<HTMLImageElement>(null);
   const [strip, setStrip] = useState<Strip | null>(null);
+  const painted = usePaintThread().thread === 'worker';
+  const still = useMotionStill();
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const el = box.current;
+    if (el === null || !painted) return;
+    return watchSizes([el], () => setSize((s) => (s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight })));
+  }, [painted]);
   useEffect(() => {
     let live = true;
     const el = box.current;
@@ -128,6 +141,17 @@ function WeatherStrip({ src }: { readonly src: string }) {
     const prepare = async (p: WeatherPlayer) => {
       const drawn = await drawWeatherStrip(p, frame, () => live);
       if (drawn === null || !live) return;
+      if (painted) {
+        const bitmap = await createImageBitmap(drawn).catch(() => null);
+        drawn.width = 0;
+        if (bitmap === null) return;
+        if (!live) {
+          bitmap.close();
+          return;
+        }
+        setStrip({ src, url: null, bitmap, frames: p.totalFrames, periodMs: periodMsOf(p) });
+        return;
+      }
       const blob = await toBlob(drawn);
       drawn.width = 0;
       if (blob === null || !live) return;
@@ -144,7 +168,7 @@ function WeatherStrip({ src }: { readonly src: string }) {
         URL.revokeObjectURL(url);
         return;
       }
-      setStrip({ src, url, frames: p.totalFrames, periodMs: periodMsOf(p) });
+      setStrip({ src, url, bitmap: null, frames: p.totalFrames, periodMs: periodMsOf(p) });
     };
     // Once the strip is drawn the player is no longer needed.
     const stop = startPlayer(src, el, frame, (p) => void prepare(p).finally(() => stop?.()));
@@ -152,10 +176,23 @@ function WeatherStrip({ src }: { readonly src: string }) {
       live = false;
       stop?.();
     };
-  }, [src]);
+  }, [src, painted]);
   // A replaced strip's image is let go once the new one is on the page.
-  useEffect(() => (strip ? () => URL.revokeObjectURL(strip.url) : undefined), [strip]);
-  useDashAnimation(image, strip ? weatherStripAnimation(strip.frames, strip.periodMs) : null);
+  useEffect(
+    () =>
+      strip
+        ? () => {
+            if (strip.url !== null) URL.revokeObjectURL(strip.url);
+            strip.bitmap?.close();
+          }
+        : undefined,
+    [strip],
+  );
+  useDashAnimation(image, strip?.url ? weatherStripAnimation(strip.frames, strip.periodMs) : null);
+  const inputs = useMemo<WeatherInputs | null>(
+    () => (strip?.bitmap ? { width: size.width, height: size.height, image: strip.bitmap, frames: strip.frames, periodMs: strip.periodMs, still } : null),
+    [strip, size, still],
+  );
   return (
     <div
       ref={box}
@@ -163,7 +200,8 @@ function WeatherStrip({ src }: { readonly src: string }) {
       data-loaded={strip?.src === src ? 'true' : 'false'}
       style={{ position: 'relative', width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}
     >
-      {strip && (
+      {painted && <WorkerCanvas kind="weather" inputs={size.width > 0 ? inputs : null} box={{ left: 0, top: 0, width: size.width, height: size.height }} testId="weather-canvas" />}
+      {strip?.url && (
         <img
           key={strip.url}
           ref={image}

@@ -1,9 +1,8 @@
 import '@fontsource/plus-jakarta-sans/700.css';
 import { expect, onTestFinished, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { PaintLogContext } from './CardCanvas';
 import { forgetPaintFailureForTests, paintChannel } from './cardPainters';
-import { DashboardClockProvider } from './DashboardClock';
+import { DashboardClockProvider, PaintLogContext } from './DashboardClock';
 import { TICKER_HEIGHT } from './mileageTickerRules';
 import { valueCards } from './valueCardRules';
 import { ValueCards } from './ValueCards';

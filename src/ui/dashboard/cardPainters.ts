@@ -1,16 +1,21 @@
 import { COMET_GLOW } from './BorderCometPainter';
+import { cardGlowReach } from './paint/cardDecor';
+import { cardFrame } from './valueCardRules';
 import { canvasHandOver } from './canvasSurface';
 import type { FrameLoop } from './FrameLoop';
 import { LayeredCanvas, placeElement, type Bounds } from './LayeredCanvas';
 import type { CometInputs } from './paint/cometAnimation';
-import { MileageCardScene } from './paint/MileageCardScene';
+import { CardScene } from './paint/CardScene';
 import { readFromPainter, type FromPainter, type ToPainter } from './paint/paintProtocol';
+import type { CardDecorInputs } from './paint/sceneInputs';
 import type { TickerInputs } from './paint/tickerAnimation';
 
 /** What a card's views tell its painting, wherever that runs. */
 export interface CardPainter {
   setTicker(inputs: TickerInputs | null): void;
   setComet(inputs: CometInputs | null): void;
+  /** The card's glow and icon (only where the worker paints: the page animates its own elements). */
+  setDecor(inputs: CardDecorInputs | null): void;
   /** The page's fonts have loaded (the worker loads its own). */
   setFontsReady(ready: boolean): void;
   /** The card's padding box changed size. */
@@ -65,12 +70,12 @@ export function forgetPaintFailureForTests(): void {
 /** The card's ticker and comet painted in the page, on the dashboard's loop. */
 export class PageCardPainter implements CardPainter {
   private readonly layered: LayeredCanvas;
-  private readonly scene: MileageCardScene;
+  private readonly scene: CardScene;
 
   constructor(loop: FrameLoop, canvas: HTMLCanvasElement, dpr: number, baseline: boolean) {
     this.layered = new LayeredCanvas(baseline);
     this.layered.attach(canvas, dpr);
-    this.scene = new MileageCardScene(loop, this.layered, dpr, baseline);
+    this.scene = new CardScene(loop, this.layered, dpr, baseline);
   }
 
   setTicker(inputs: TickerInputs | null): void {
@@ -78,6 +83,9 @@ export class PageCardPainter implements CardPainter {
   }
   setComet(inputs: CometInputs | null): void {
     this.scene.setComet(inputs);
+  }
+  setDecor(): void {
+    // The page's card animates its own glow and icon elements.
   }
   setFontsReady(ready: boolean): void {
     this.scene.setFontsReady(ready);
@@ -135,6 +143,11 @@ export class PaintChannel {
     return this.ask((request) => ({ type: 'probe', id, request, x, y })).then((a) => (a.type === 'probe' ? a.rgba : null));
   }
 
+  /** A digest of a canvas's pixels and the count of painted ones (tests). */
+  digest(id: number): Promise<{ readonly digest: number; readonly painted: number }> {
+    return this.ask((request) => ({ type: 'digest', id, request })).then((a) => (a.type === 'digest' ? { digest: a.digest, painted: a.painted } : { digest: 0, painted: 0 }));
+  }
+
   /** The frames the worker has painted so far (tests, benchmark). */
   stats(): Promise<{ readonly frames: number }> {
     return this.ask((request) => ({ type: 'stats', request })).then((a) => ({ frames: a.type === 'stats' ? a.frames : 0 }));
@@ -167,13 +180,22 @@ export function paintChannel(): PaintChannel {
 
 let nextCanvasId = 1;
 
+/** Tests and the benchmark: the next id for a canvas handed to the worker. */
+export function nextPaintCanvasId(): number {
+  return nextCanvasId++;
+}
+
+/** How far a card's worker canvas reaches past the card: the glow of a large card, the comet's trail. */
+const LARGE_FRAME = cardFrame(true, 'dark');
+export const CARD_CANVAS_MARGIN = Math.max(COMET_GLOW, cardGlowReach(LARGE_FRAME.glowBlur, LARGE_FRAME.glowSpread, LARGE_FRAME.borderWidth));
+
 /**
  * The card's ticker and comet painted in the paint worker: the canvas is handed over once, and
  * from then on the page sends only what changes. The canvas covers the card and the comet's glow
  * round it for good, so the worker never needs the page to move it.
  */
 export class WorkerCardPainter implements CardPainter {
-  readonly id = nextCanvasId++;
+  readonly id = nextPaintCanvasId();
   private box: Bounds | null = null;
   private readonly stopWatching: () => void;
   private readonly stopFailure: () => void;
@@ -190,7 +212,7 @@ export class WorkerCardPainter implements CardPainter {
     // For the tests' probes.
     canvas.dataset['paintId'] = String(this.id);
     const surface = canvas.transferControlToOffscreen();
-    channel.post({ type: 'attach', id: this.id, canvas: surface, dpr, box: this.placeCanvas(0, 0), baseline }, [surface]);
+    channel.post({ type: 'attach', id: this.id, kind: 'card', canvas: surface, dpr, box: this.placeCanvas(0, 0), baseline }, [surface]);
     this.stopWatching = loop.watch((l) => channel.post({ type: 'clock', open: l.gatesOpen, frozenMs: l.isFrozen ? l.elapsedMs : null }));
   }
 
@@ -199,6 +221,9 @@ export class WorkerCardPainter implements CardPainter {
   }
   setComet(inputs: CometInputs | null): void {
     this.channel.post({ type: 'comet', id: this.id, inputs });
+  }
+  setDecor(inputs: CardDecorInputs | null): void {
+    this.channel.post({ type: 'decor', id: this.id, inputs });
   }
   setFontsReady(): void {
     // The worker loads the fonts it draws with.
@@ -215,7 +240,8 @@ export class WorkerCardPainter implements CardPainter {
   }
 
   private placeCanvas(width: number, height: number): Bounds {
-    const box = { left: -COMET_GLOW, top: -COMET_GLOW, width: Math.max(1, width + 2 * COMET_GLOW), height: Math.max(1, height + 2 * COMET_GLOW) };
+    const m = CARD_CANVAS_MARGIN;
+    const box = { left: -m, top: -m, width: Math.max(1, width + 2 * m), height: Math.max(1, height + 2 * m) };
     placeElement(this.canvas, box);
     this.box = box;
     return box;

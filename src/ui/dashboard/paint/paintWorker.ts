@@ -4,8 +4,10 @@ import jakarta600 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-la
 import jakarta800 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-800-normal.woff2?url';
 import { FrameLoop, timerFrames, type FrameScheduler } from '../FrameLoop';
 import { LayeredCanvas } from '../LayeredCanvas';
-import { MileageCardScene } from './MileageCardScene';
+import { CardScene } from './CardScene';
+import { decorScene, type AnyDecorScene } from './decorScenes';
 import { readToPainter, type FromPainter, type ToPainter } from './paintProtocol';
+import { readSceneInputs, type SceneKind } from './sceneInputs';
 
 /** The parts of a dedicated worker's scope used here (the project's types are the page's). */
 interface WorkerScope {
@@ -27,7 +29,11 @@ const frames: FrameScheduler =
 const loop = new FrameLoop(frames);
 // Closed until the page says its loop runs.
 loop.setGate('page', false);
-const scenes = new Map<number, { readonly scene: MileageCardScene; readonly canvas: OffscreenCanvas; readonly dpr: number }>();
+const scenes = new Map<number, { readonly scene: CardScene; readonly canvas: OffscreenCanvas; readonly dpr: number }>();
+const decorations = new Map<number, { readonly kind: SceneKind; readonly scene: AnyDecorScene; readonly canvas: OffscreenCanvas }>();
+
+/** The canvas a probe reads, whatever it shows. */
+const canvasOf = (id: number): OffscreenCanvas | undefined => scenes.get(id)?.canvas ?? decorations.get(id)?.canvas;
 let fontsReady = false;
 
 /** The ticker's typeface in the two weights it draws, loaded into this worker (it has no page fonts). */
@@ -44,9 +50,14 @@ function handle(message: ToPainter): void {
   switch (message.type) {
     case 'attach': {
       scenes.get(message.id)?.scene.dispose();
+      decorations.get(message.id)?.scene.dispose();
+      if (message.kind !== 'card') {
+        decorations.set(message.id, { kind: message.kind, scene: decorScene(message.kind, loop, message.canvas, message.dpr, message.box), canvas: message.canvas });
+        return;
+      }
       const layered = new LayeredCanvas(message.baseline);
       layered.attachFixed(message.canvas, message.dpr, message.box);
-      const scene = new MileageCardScene(loop, layered, message.dpr, message.baseline);
+      const scene = new CardScene(loop, layered, message.dpr, message.baseline);
       scene.setFontsReady(fontsReady);
       scenes.set(message.id, { scene, canvas: message.canvas, dpr: message.dpr });
       return;
@@ -54,6 +65,17 @@ function handle(message: ToPainter): void {
     case 'place': {
       const entry = scenes.get(message.id);
       entry?.scene.canvas.attachFixed(entry.canvas, entry.dpr, message.box);
+      decorations.get(message.id)?.scene.place(message.box);
+      return;
+    }
+    case 'decor':
+      scenes.get(message.id)?.scene.setDecor(message.inputs);
+      return;
+    case 'scene': {
+      const entry = decorations.get(message.id);
+      if (entry === undefined) return;
+      const inputs = message.inputs === null ? null : readSceneInputs(entry.kind, message.inputs);
+      if (inputs !== null || message.inputs === null) entry.scene.set(inputs);
       return;
     }
     case 'ticker':
@@ -65,18 +87,35 @@ function handle(message: ToPainter): void {
     case 'detach':
       scenes.get(message.id)?.scene.dispose();
       scenes.delete(message.id);
+      decorations.get(message.id)?.scene.dispose();
+      decorations.delete(message.id);
       return;
     case 'clock':
       loop.setGate('page', message.open);
       loop.freeze(message.frozenMs);
       return;
     case 'probe': {
-      const canvas = scenes.get(message.id)?.canvas;
+      const canvas = canvasOf(message.id);
       const ctx = canvas?.getContext('2d');
       const x = Math.floor(message.x);
       const y = Math.floor(message.y);
       const rgba = ctx && canvas && x >= 0 && y >= 0 && x < canvas.width && y < canvas.height ? ctx.getImageData(x, y, 1, 1).data : null;
       scope.postMessage({ type: 'probe', request: message.request, rgba: rgba === null ? null : [rgba[0]!, rgba[1]!, rgba[2]!, rgba[3]!] });
+      return;
+    }
+    case 'digest': {
+      const canvas = canvasOf(message.id);
+      const ctx = canvas?.getContext('2d');
+      let digest = 0;
+      let painted = 0;
+      if (ctx && canvas) {
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        // FNV-1a over the pixels: equal pictures, equal digests.
+        digest = 0x811c9dc5;
+        for (let i = 0; i < data.length; i++) digest = Math.imul(digest ^ data[i]!, 0x01000193) >>> 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+      }
+      scope.postMessage({ type: 'digest', request: message.request, digest, painted });
       return;
     }
     case 'crash':
@@ -88,7 +127,7 @@ function handle(message: ToPainter): void {
       return;
     case 'stats': {
       let framesPainted = 0;
-      for (const { scene } of scenes.values()) framesPainted += scene.frames;
+      for (const { scene } of [...scenes.values(), ...decorations.values()]) framesPainted += scene.frames;
       scope.postMessage({ type: 'stats', request: message.request, frames: framesPainted });
       return;
     }

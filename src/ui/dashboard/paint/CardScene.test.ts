@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FrameLoop, type FrameScheduler } from '../FrameLoop';
 import type { CanvasLayer, LayeredCanvas } from '../LayeredCanvas';
-import { COMET_SLOT, MileageCardScene } from './MileageCardScene';
+import { COMET_SLOT, CardScene } from './CardScene';
 
 /** Frames on demand: `tick(ms)` runs the pending frame at that time. */
 class ManualFrames implements FrameScheduler {
@@ -38,7 +38,7 @@ describe('the mileage card scene on a loop', () => {
     const frames = new ManualFrames();
     const loop = new FrameLoop(frames);
     const { set, canvas } = recordingCanvas();
-    const scene = new MileageCardScene(loop, canvas, 2, false);
+    const scene = new CardScene(loop, canvas, 2, false);
     scene.setComet(comet);
     frames.tick(0);
     frames.tick(1000);
@@ -65,7 +65,7 @@ describe('the mileage card scene on a loop', () => {
     const loop = new FrameLoop(frames);
     loop.freeze(1500);
     const { set, canvas } = recordingCanvas();
-    const scene = new MileageCardScene(loop, canvas, 2, false);
+    const scene = new CardScene(loop, canvas, 2, false);
     scene.setComet(comet);
     const first = set.length;
     expect(first).toBeGreaterThan(0);

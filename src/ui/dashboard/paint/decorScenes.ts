@@ -1,0 +1,241 @@
+import { canvasBlur, fitSurface, type Ctx2D } from '../canvasSurface';
+import { clockValue } from '../clocks';
+import { NODE_PULSE_PERIOD_MS, nodePulse, VEHICLE_SWAY_PERIOD_MS, vehicleSway } from '../energyFlowLayout';
+import { drawSegment } from '../FlowLinePainter';
+import { FLOW_CLOCK_PERIOD_MS, flowSegments } from '../flowLineRules';
+import type { FrameLoop } from '../FrameLoop';
+import type { Bounds } from '../LayeredCanvas';
+import { buildBackdropSprites, drawSky, type BackdropSprites } from '../SkyBackdropPainter';
+import type { LinesInputs, NodeInputs, SceneInputs, SceneKind, SkyInputs, VehicleInputs, WeatherInputs } from './sceneInputs';
+
+/**
+ * A worker canvas that shows one decoration of the dashboard: drawn from its last inputs on
+ * every frame of the loop while it moves, once when it stands (reduced motion, nothing to move).
+ * `key` names what a frame shows: a frame showing the same as the last one is not drawn again.
+ */
+export abstract class DecorScene<I> {
+  private inputs: I | null = null;
+  private unlisten: (() => void) | null = null;
+  private paintedKey: string | null = null;
+  /** Frames painted (the tests and the benchmark read them). */
+  frames = 0;
+
+  constructor(
+    private readonly loop: FrameLoop,
+    private readonly surface: OffscreenCanvas,
+    private readonly dpr: number,
+    private box: Bounds,
+  ) {}
+
+  set(inputs: I | null): void {
+    this.inputs = inputs;
+    this.paintedKey = null;
+    const wanted = inputs !== null && this.moves(inputs);
+    if (wanted && this.unlisten === null) {
+      // Heard at once, at the loop's time.
+      this.unlisten = this.loop.add(this.onFrame);
+      return;
+    }
+    if (!wanted && this.unlisten !== null) {
+      this.unlisten();
+      this.unlisten = null;
+    }
+    if (!this.loop.isRunning || this.unlisten === null) this.onFrame(this.loop.elapsedMs);
+  }
+
+  place(box: Bounds): void {
+    this.box = box;
+    this.paintedKey = null;
+    if (!this.loop.isRunning || this.unlisten === null) this.onFrame(this.loop.elapsedMs);
+  }
+
+  dispose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    this.inputs = null;
+  }
+
+  protected abstract moves(inputs: I): boolean;
+  protected abstract key(inputs: I, ms: number): string;
+  /** Draws in the box's coordinates; the surface is cleared before. */
+  protected abstract draw(ctx: Ctx2D, inputs: I, ms: number): void;
+
+  private readonly onFrame = (ms: number): void => {
+    const inputs = this.inputs;
+    if (inputs === null) return;
+    const { box } = this;
+    const key = `${box.left}/${box.top}/${box.width}/${box.height}|${this.key(inputs, ms)}`;
+    if (key === this.paintedKey) return;
+    const ctx = fitSurface(this.surface, box.width, box.height, this.dpr);
+    if (ctx === null) return;
+    this.paintedKey = key;
+    ctx.clearRect(0, 0, box.width, box.height);
+    ctx.save();
+    ctx.translate(-box.left, -box.top);
+    this.draw(ctx, inputs, ms);
+    ctx.restore();
+    this.frames += 1;
+  };
+}
+
+/** The animated sky behind the energy flow: its sprites drawn once per size, placed by its clocks. */
+class SkyScene extends DecorScene<SkyInputs> {
+  private sprites: { readonly key: string; readonly sprites: BackdropSprites } | null = null;
+
+  constructor(
+    loop: FrameLoop,
+    surface: OffscreenCanvas,
+    private readonly scale: number,
+    box: Bounds,
+  ) {
+    super(loop, surface, scale, box);
+  }
+
+  protected moves(i: SkyInputs): boolean {
+    return !i.still && i.width > 0;
+  }
+  protected key(i: SkyInputs, ms: number): string {
+    return `${i.width}/${i.height}/${i.a}/${i.still ? 0 : ms}`;
+  }
+  protected draw(ctx: Ctx2D, i: SkyInputs, ms: number): void {
+    if (i.width <= 0 || i.a <= 0) return;
+    const key = `${i.width}/${i.a}`;
+    if (this.sprites?.key !== key) this.sprites = { key, sprites: buildBackdropSprites(i.a, i.width, this.scale) };
+    drawSky(ctx, this.sprites.sprites, i.width, i.height, i.a, i.still ? 0 : ms);
+  }
+}
+
+/** The four flow lines: dashed bases, moving highlights while the panel gives power, arrowheads. */
+class LinesScene extends DecorScene<LinesInputs> {
+  protected moves(i: LinesInputs): boolean {
+    return i.active && !i.still;
+  }
+  protected key(i: LinesInputs, ms: number): string {
+    return `${i.width}/${i.height}/${i.a}/${i.active}/${i.colours.input}/${i.colours.output}/${i.batteryChipWidth}/${this.moves(i) ? ms : 0}`;
+  }
+  protected draw(ctx: Ctx2D, i: LinesInputs, ms: number): void {
+    if (i.width <= 0 || i.a <= 0) return;
+    const t = clockValue({ periodMs: FLOW_CLOCK_PERIOD_MS, mode: 'loop' }, i.still ? 0 : ms);
+    const inputs = { width: i.width, height: i.height, a: i.a, dpr: 1, t, active: i.active, colours: i.colours, batteryChipWidth: i.batteryChipWidth };
+    for (const segment of flowSegments(i.width, i.a, i.batteryChipWidth)) drawSegment(ctx, segment, inputs);
+  }
+}
+
+function roundRect(ctx: Ctx2D, x: number, y: number, w: number, h: number, r: number): void {
+  ctx.beginPath();
+  ctx.roundRect(x, y, w, h, Math.max(0, Math.min(r, w / 2, h / 2)));
+}
+
+/**
+ * A box shadow as CSS draws it: the shape grown by `spread`, blurred by `blur` (a CSS blur
+ * radius, twice the Gaussian's deviation, as the canvas's shadow blur takes it), shown only
+ * outside the box itself. The shape is drawn far off the surface and only its shadow brought in.
+ */
+export function boxShadow(ctx: Ctx2D, box: { x: number; y: number; w: number; h: number; r: number }, colour: string, alpha: number, blur: number, spread: number): void {
+  if (alpha <= 0) return;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(box.x - blur - spread - 2, box.y - blur - spread - 2, box.w + 2 * (blur + spread + 2), box.h + 2 * (blur + spread + 2));
+  ctx.roundRect(box.x, box.y, box.w, box.h, Math.max(0, Math.min(box.r, box.w / 2, box.h / 2)));
+  ctx.clip('evenodd');
+  const away = 10_000;
+  const m = ctx.getTransform();
+  ctx.shadowColor = colour;
+  ctx.shadowBlur = canvasBlur(ctx, blur);
+  ctx.shadowOffsetX = away * m.a;
+  ctx.shadowOffsetY = away * m.b;
+  ctx.globalAlpha = Math.min(1, alpha);
+  ctx.fillStyle = '#000';
+  roundRect(ctx, box.x - spread - away, box.y - spread, box.w + 2 * spread, box.h + 2 * spread, box.r + spread);
+  ctx.fill();
+  ctx.restore();
+}
+
+/** A node of the flow: its chip's frame and the glow under it, breathing on the node's clock. */
+class NodeScene extends DecorScene<NodeInputs> {
+  protected moves(i: NodeInputs): boolean {
+    return !i.still;
+  }
+  protected key(i: NodeInputs, ms: number): string {
+    return `${i.width}/${i.height}/${i.a}/${i.colour}/${i.frame.fill}/${i.frame.border}/${i.still ? 0 : ms}`;
+  }
+  protected draw(ctx: Ctx2D, i: NodeInputs, ms: number): void {
+    if (i.width <= 0 || i.height <= 0) return;
+    const t = clockValue({ periodMs: NODE_PULSE_PERIOD_MS, mode: 'loop' }, i.still ? 0 : ms);
+    const pulse = nodePulse(t, i.phase, i.a);
+    const f = i.frame;
+    ctx.translate(i.width / 2, i.height / 2);
+    ctx.scale(pulse.scale, pulse.scale);
+    ctx.translate(-i.width / 2, -i.height / 2);
+    const box = { x: 0, y: 0, w: i.width, h: i.height, r: f.radius };
+    boxShadow(ctx, { ...box, r: 18 * i.a }, i.colour, pulse.glowAlpha, pulse.blur, pulse.spread);
+    boxShadow(ctx, box, f.shadow, 1, f.shadowBlur, f.shadowSpread);
+    roundRect(ctx, 0, 0, i.width, i.height, f.radius);
+    ctx.fillStyle = f.fill;
+    ctx.fill();
+    const bw = f.borderWidth;
+    roundRect(ctx, bw / 2, bw / 2, i.width - bw, i.height - bw, f.radius - bw / 2);
+    ctx.strokeStyle = f.border;
+    ctx.lineWidth = bw;
+    ctx.stroke();
+  }
+}
+
+/** The weather animation: its frames side by side in one picture, one shown at a time. */
+class WeatherScene extends DecorScene<WeatherInputs> {
+  protected moves(i: WeatherInputs): boolean {
+    return !i.still && i.frames > 1 && i.periodMs > 0;
+  }
+  private frameAt(i: WeatherInputs, ms: number): number {
+    if (!this.moves(i)) return 0;
+    return Math.min(i.frames - 1, Math.floor(clockValue({ periodMs: i.periodMs, mode: 'loop' }, ms) * i.frames));
+  }
+  protected key(i: WeatherInputs, ms: number): string {
+    return `${i.width}/${i.height}/${i.image.width}/${i.frames}/${this.frameAt(i, ms)}`;
+  }
+  protected draw(ctx: Ctx2D, i: WeatherInputs, ms: number): void {
+    const fw = i.image.width / Math.max(1, i.frames);
+    ctx.drawImage(i.image, this.frameAt(i, ms) * fw, 0, fw, i.image.height, 0, 0, i.width, i.height);
+  }
+}
+
+/** The vehicle's picture, contained in its box and swaying sideways. */
+class VehicleScene extends DecorScene<VehicleInputs> {
+  protected moves(i: VehicleInputs): boolean {
+    return !i.still && i.image !== null;
+  }
+  protected key(i: VehicleInputs, ms: number): string {
+    return `${i.width}/${i.height}/${i.a}/${i.image?.width ?? 0}x${i.image?.height ?? 0}/${this.moves(i) ? ms : 0}`;
+  }
+  protected draw(ctx: Ctx2D, i: VehicleInputs, ms: number): void {
+    const image = i.image;
+    if (image === null || image.width <= 0 || image.height <= 0 || i.width <= 0) return;
+    const shift = this.moves(i) ? vehicleSway(clockValue({ periodMs: VEHICLE_SWAY_PERIOD_MS, mode: 'thereAndBack' }, ms), i.a) : 0;
+    // object-fit: contain, centred.
+    const fit = Math.min(i.width / image.width, i.height / image.height);
+    const w = image.width * fit;
+    const h = image.height * fit;
+    ctx.drawImage(image, (i.width - w) / 2 + shift, (i.height - h) / 2, w, h);
+  }
+}
+
+/** A scene of any kind: the worker checks the inputs against the canvas's kind before it sets them. */
+export interface AnyDecorScene {
+  set(inputs: SceneInputs[SceneKind] | null): void;
+  place(box: Bounds): void;
+  dispose(): void;
+  readonly frames: number;
+}
+
+/** The scene of a kind over a worker's canvas. */
+export function decorScene(kind: SceneKind, loop: FrameLoop, surface: OffscreenCanvas, dpr: number, box: Bounds): AnyDecorScene {
+  const scenes: Record<SceneKind, () => object> = {
+    sky: () => new SkyScene(loop, surface, dpr, box),
+    lines: () => new LinesScene(loop, surface, dpr, box),
+    node: () => new NodeScene(loop, surface, dpr, box),
+    weather: () => new WeatherScene(loop, surface, dpr, box),
+    vehicle: () => new VehicleScene(loop, surface, dpr, box),
+  };
+  return scenes[kind]() as AnyDecorScene;
+}
+
