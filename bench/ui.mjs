@@ -6,7 +6,8 @@
 // the paint worker's time per displayed frame apart. Beside them the host's floor, two bare pages
 // measured alike (a timer on the same grid, and that timer clearing a live offscreen canvas),
 // which say how much of each frame this machine spends before the dashboard draws anything; the
-// worker's tasks over 10 s of a hidden page; and at 4× the input delay of 50 taps on a card.
+// worker's tasks over 10 s of a hidden page; and at 4× the input delay of 50 taps on a card, with
+// the painting in the worker and in the page, beside the floor page.
 //   npm run bench:ui [-- --seconds 20 --port 4324 --repeat 1 --taps-only]
 // On a busy machine, --repeat N runs the built and baseline modes and the floor pages N times in
 // turn and reports the median of each figure over the runs, so that a burst of load hits all alike.
@@ -295,6 +296,7 @@ const rows = [];
 let hiddenTasks;
 let tapRun;
 let tapFloor;
+let tapInPage;
 try {
   for (const throttle of args.includes('--taps-only') ? [] : [1, 4]) {
     const built = [];
@@ -322,9 +324,10 @@ try {
     );
   }
   const hiddenRun = args.includes('--taps-only') ? {} : await run(browser, { baseline: false, throttle: 1, hidden: true });
-  // The page still draws (its compositor animations run on): its worker's tasks are what counts.
+  // The worker's tasks are what counts: the page's own timers go on.
   hiddenTasks = hiddenRun.hiddenWorkerTasks ?? hiddenRun.workerTasks;
   tapRun = await run(browser, { baseline: false, throttle: 4, taps: true });
+  tapInPage = await run(browser, { baseline: false, page: true, throttle: 4, taps: true });
   tapFloor = await run(browser, { throttle: 4, floor: 'timer', taps: true });
 } finally {
   await browser.close();
@@ -341,5 +344,8 @@ for (const r of rows) {
 }
 console.log(`\nHidden page, 10 s: ${hiddenTasks} tasks on the paint worker's thread`);
 if (tapRun) console.log(`Taps on a card at 4× CPU: ${tapRun.taps} of 50 heard, input delay median ${fmt(tapRun.delayMedianMs)} ms, p95 ${fmt(tapRun.delayP95Ms)} ms`);
-if (tapFloor) console.log(`Taps on the host floor page (a 60 Hz timer alone) at 4× CPU: input delay median ${fmt(tapFloor.delayMedianMs)} ms, p95 ${fmt(tapFloor.delayP95Ms)} ms`);
+if (tapInPage) console.log(`Taps on a card at 4× CPU, painted in the page (its compositor animations running): input delay median ${fmt(tapInPage.delayMedianMs)} ms, p95 ${fmt(tapInPage.delayP95Ms)} ms`);
+// A running animation of the document has the browser make a page frame for every display
+// frame, and a tap's event waits for the next one: the floor page's one animation alone costs that.
+if (tapFloor) console.log(`Taps on the host floor page (a 60 Hz timer and one compositor animation) at 4× CPU: input delay median ${fmt(tapFloor.delayMedianMs)} ms, p95 ${fmt(tapFloor.delayP95Ms)} ms`);
 console.log(`\nFirst screen JavaScript: ${(firstScreenJsGzip() / 1024).toFixed(1)} KB gzip`);

@@ -13,7 +13,10 @@ const animationFrames: FrameScheduler = {
 const LoopContext = createContext<FrameLoop | null>(null);
 
 /**
- * The dashboard's compositor animations (`Element.animate`, not CSS animations: a CSS animation
+ * The compositor animations of a dashboard painted in the page (where the paint worker draws the
+ * decorations, none runs: any running animation of the document has the browser make a page
+ * frame for every display frame, and a tap waits for that frame). `Element.animate`, not CSS
+ * animations: a CSS animation
  * wakes the page at every iteration to fire an `animationiteration` event, which React listens
  * for at its root, and each wake-up restyles every running animation). They pause while the
  * loop's gates are closed and show the loop's time while it is frozen.

@@ -57,7 +57,8 @@ function Highlight({ colour, a, animation }: { readonly colour: string; readonly
 }
 
 /**
- * The moving highlights of the active flow lines as compositor animations: a frame of the flow
+ * Where the dashboard paints in the page: the moving highlights of the active flow lines as
+ * compositor animations (the paint worker draws them on its canvas otherwise): a frame of the flow
  * clock changes no pixel the page draws, so it costs the page nothing. Highlight j of a line runs
  * (offset + j / 4) of a loop ahead of the clock.
  */

@@ -13,8 +13,7 @@ const FRAME_MS = 1000 / 60;
  * The loop's ticks come from a timer on the 60 Hz grid, not from animation frames: an animation
  * frame is a page frame, in which the browser restyles every running animation of the page
  * and commits its layers, however little changed. The canvases hand their frames to the
- * compositor themselves (see `setCanvasHandOver`) and the decorative animations run there, so a
- * tick costs only the painters' own work.
+ * compositor themselves (see `setCanvasHandOver`), so a tick costs only the painters' own work.
  */
 export const timerFrames: FrameScheduler = {
   request: (cb) => {

@@ -134,7 +134,6 @@ export interface SkyBackdropProps {
   readonly still: boolean;
 }
 
-/** The sky behind the energy-flow view: sprites drawn once per size, moved by the compositor. */
 /** A satellite's orbit: a point at the view's centre turning, the satellite at its radius. */
 function Orbit({ sprite, cx, cy, radius, motion, still }: { readonly sprite: Sprite; readonly cx: number; readonly cy: number; readonly radius: number; readonly motion: Motion; readonly still: boolean }) {
   const turn = useRef<HTMLDivElement>(null);
@@ -146,7 +145,10 @@ function Orbit({ sprite, cx, cy, radius, motion, still }: { readonly sprite: Spr
   );
 }
 
-/** The sky behind the energy-flow view: sprites drawn once per size, moved by the compositor. */
+/**
+ * The sky behind the energy-flow view where the dashboard paints in the page: sprites drawn once
+ * per size, moved by the compositor (the paint worker draws the same sprites on its canvas).
+ */
 export const SkyBackdrop = memo(function SkyBackdrop({ width: W, height: H, a, dpr, still }: SkyBackdropProps) {
   // Sprites and keyframes depend on the size only; a resize rebuilds them.
   const { sprites: s, motion } = useMemo(() => {

@@ -206,8 +206,8 @@ export function buildBackdropSprites(a: number, width: number, dpr: number): Bac
 /**
  * The animated sky painted frame by frame into one canvas: every layer drawn from scratch on
  * every frame when `repaintAll` (the benchmark's baseline), else its sprites placed by the
- * backdrop's clocks. The dashboard itself uses `SkyBackdrop`, which moves the same sprites on
- * the compositor.
+ * backdrop's clocks. The dashboard paints the sky in its paint worker (`drawSky`); where it
+ * paints in the page, `SkyBackdrop` moves the same sprites on the compositor.
  */
 export class SkyBackdropPainter {
   private sprites: BackdropSprites | null = null;

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { FrameLoop, type FrameScheduler } from '../FrameLoop';
 import type { CanvasLayer, LayeredCanvas } from '../LayeredCanvas';
-import { COMET_SLOT, CardScene } from './CardScene';
+import { cardGlowAlpha, iconPose } from './cardDecor';
+import { COMET_SLOT, CardScene, GLOW_SLOT, ICON_SLOT } from './CardScene';
 
 /** Frames on demand: `tick(ms)` runs the pending frame at that time. */
 class ManualFrames implements FrameScheduler {
@@ -75,6 +76,56 @@ describe('the mileage card scene on a loop', () => {
     scene.setComet(null);
     scene.setTicker(null);
     loop.freeze(null);
+    expect(frames.waiting).toBe(false);
+  });
+});
+
+const decor = { width: 170, height: 180, colour: '#E2725B', radius: 24, borderWidth: 1.5, glowBlur: 16, glowSpread: 0, still: false, icon: { path: 'M11 21h-1l1-7z', colour: '#E2725B', left: 14, top: 10, size: 18, motion: 'pulse' as const } };
+const lastOf = (set: (readonly [number, CanvasLayer | null])[], slot: number) => set.filter(([s]) => s === slot).at(-1)?.[1];
+
+describe("a card's glow and icon", () => {
+  test.each([
+    ['the glow at its start', () => cardGlowAlpha(0, false), 0.1],
+    ['the glow at its height, one period on', () => cardGlowAlpha(2500, false), 0.22],
+    ['the glow back down, two periods on', () => cardGlowAlpha(5000, false), 0.1],
+    ['the glow under reduced motion', () => cardGlowAlpha(2500, true), 0.1],
+    ['a quarter turn after 3 s', () => iconPose('turn', 3000, false).angle, Math.PI / 2],
+    ['a pulse at its smallest', () => iconPose('pulse', 0, false).scale, 0.93],
+    ['a pulse at its largest, 1.5 s on', () => iconPose('pulse', 1500, false).scale, 1.07],
+    ['a pulse under reduced motion', () => iconPose('pulse', 1500, true).scale, 0.93],
+    ['a turn under reduced motion', () => iconPose('turn', 3000, true).angle, 0],
+    ['a still icon', () => iconPose('still', 3000, false).scale, 1],
+  ])('%s', (_, value, expected) => {
+    expect(value()).toBeCloseTo(expected, 6);
+  });
+
+  test('a changed motion starts from its first pose; a standing decor paints at once, off the loop, while the loop runs for others', () => {
+    const frames = new ManualFrames();
+    const loop = new FrameLoop(frames);
+    const { set, canvas } = recordingCanvas();
+    const scene = new CardScene(loop, canvas, 2, false);
+    // The loop's clock moves at most 100 ms a frame: 50 ms steps, 3 s in all.
+    let now = 0;
+    const runFor = (ms: number) => {
+      for (const end = now + ms; now < end; now += 50) frames.tick(now);
+      frames.tick(now);
+    };
+    scene.setDecor({ ...decor, icon: { ...decor.icon, motion: 'turn' } });
+    runFor(3000);
+    expect(lastOf(set, ICON_SLOT)?.key).toContain(`/${Math.PI / 2}/1`);
+    // The card goes active: the pulse starts at its smallest, not 3 s into its clock.
+    scene.setDecor(decor);
+    runFor(0);
+    expect(lastOf(set, ICON_SLOT)?.key).toMatch(/\/0\/0\.93\d*$/);
+
+    // Another painter keeps the loop running; reduced motion takes this card off it.
+    const other = loop.add(() => {});
+    scene.setDecor({ ...decor, still: true });
+    expect(lastOf(set, GLOW_SLOT)?.key).toMatch(/\/0\.1$/);
+    const count = scene.frames;
+    runFor(500);
+    expect(scene.frames).toBe(count);
+    other();
     expect(frames.waiting).toBe(false);
   });
 });
