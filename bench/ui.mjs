@@ -318,7 +318,8 @@ try {
       { throttle, mode: 'built, painted in the page', ...medianRun(inPage) },
       { throttle, mode: 'baseline', ...medianRun(base) },
       { throttle, mode: 'page ÷ worker, main thread (median)', ratio: median(built.map((b, i) => inPage[i].medianMs / Math.max(1e-9, b.medianMs))), cpuRatio: median(built.map((b, i) => inPage[i].cpuMedianMs / Math.max(1e-9, b.cpuMedianMs))), passRatio: 0 },
-      { throttle, mode: 'baseline ÷ built (median)', ratio: ratio((r) => r.medianMs), cpuRatio: ratio((r) => r.cpuMedianMs), passRatio: ratio((r) => r.passCpuMedianMs) },
+      // The built view paints no pass in the page while its worker paints: no ratio of passes then.
+      { throttle, mode: 'baseline ÷ built (median)', ratio: ratio((r) => r.medianMs), cpuRatio: ratio((r) => r.cpuMedianMs), passRatio: built.every((b) => b.passCpuMedianMs > 0) ? ratio((r) => r.passCpuMedianMs) : 0 },
       { throttle, mode: 'host floor: 60 Hz timer alone', ...medianRun(floors.timer) },
       { throttle, mode: 'host floor: timer + cleared offscreen canvas', ...medianRun(floors.canvas) },
     );

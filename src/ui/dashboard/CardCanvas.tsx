@@ -103,7 +103,7 @@ export function CardCanvasProvider({ owner, children }: { readonly owner: React.
  * The box's size and its place in the owner's padding box in whole CSS pixels (whole device
  * pixels up to device scale 2), followed by a ResizeObserver on both; `onPlace` hears each change.
  */
-export function useBoxInCard(box: React.RefObject<HTMLElement | null>, owner: React.RefObject<HTMLElement | null>, onPlace: (place: { width: number; left: number; top: number }) => void): void {
+export function useBoxInCard(box: React.RefObject<Element | null>, owner: React.RefObject<HTMLElement | null>, onPlace: (place: { width: number; left: number; top: number }) => void): void {
   const latest = useRef(onPlace);
   useEffect(() => {
     latest.current = onPlace;

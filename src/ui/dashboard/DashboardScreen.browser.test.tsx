@@ -256,7 +256,7 @@ describe('decorations painted in the paint worker', () => {
     return screen;
   }
 
-  const EVERY_DECORATION = ['card-canvas', 'card-canvas', 'card-canvas', 'card-canvas', 'flow-lines-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'sky-backdrop', 'vehicle-canvas', 'weather-canvas'];
+  const EVERY_DECORATION = ['card-canvas', 'card-canvas', 'card-canvas', 'card-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'sky-backdrop', 'vehicle-canvas', 'weather-canvas'];
 
   test('no animation runs in the page: every decoration is a canvas of the worker, painted and moving while React commits nothing', async () => {
     const commits = { n: 0 };

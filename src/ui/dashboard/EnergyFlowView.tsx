@@ -33,7 +33,8 @@ import {
 } from './energyFlowLayout';
 import { FLOW_CLOCK_PERIOD_MS, flowSegments } from './flowLineRules';
 import { FlowHighlights } from './FlowHighlights';
-import { FlowLinePainter } from './FlowLinePainter';
+import { FlowLinePainter, segmentBox } from './FlowLinePainter';
+import type { Bounds } from './LayeredCanvas';
 import { useFontsReady } from './fonts';
 import { measureTextWidth } from './textMeasure';
 import { SkyBackdrop } from './SkyBackdrop';
@@ -202,13 +203,17 @@ function PaintedNode({ colour, textColour, phase, a, e, mode, still, width, chil
   useLayoutEffect(() => {
     const el = chip.current;
     if (el === null) return;
-    return watchSizes([el], () => setSize((s) => (s.width === el.offsetWidth && s.height === el.offsetHeight ? s : { width: el.offsetWidth, height: el.offsetHeight })));
+    // The chip's own size, fractions kept: its frame is drawn to it.
+    return watchSizes([el], () => {
+      const { width, height } = el.getBoundingClientRect();
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    });
   }, []);
   const frame = useMemo(() => chipFrame('node', mode, colour, a, e), [mode, colour, a, e]);
   const inputs = useMemo<NodeInputs>(() => ({ width: size.width, height: size.height, a, phase, colour, frame, still }), [size, a, phase, colour, frame, still]);
   // The glow at its widest, the chip's own shadow, and the breath's growth.
   const reach = Math.ceil(Math.max(56 * a, frame.shadowBlur + frame.shadowSpread) + 0.02 * Math.max(size.width, size.height)) + 2;
-  const box = { left: -reach, top: -reach, width: size.width + 2 * reach, height: size.height + 2 * reach };
+  const box = { left: -reach, top: -reach, width: Math.ceil(size.width) + 2 * reach, height: Math.ceil(size.height) + 2 * reach };
   const { background: _fill, border: _border, boxShadow: _shadow, ...rest } = chipStyle('node', mode, colour, a, e, textColour);
   return (
     <>
@@ -346,11 +351,11 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
 
   const segments = useMemo(() => flowSegments(width, a, batteryWidth), [width, a, batteryWidth]);
   const skyInputs = useMemo<SkyInputs>(() => ({ width, height, a, still: reducedMotion }), [width, height, a, reducedMotion]);
-  const linesInputs = useMemo<LinesInputs>(
-    () => ({ width, height, a, active, colours, batteryChipWidth: batteryWidth, still: reducedMotion }),
+  const linesInputs = useMemo<readonly { readonly inputs: LinesInputs; readonly box: Bounds }[]>(
+    () => segments.map((segment, i) => ({ inputs: { segment: i, width, height, a, active, colours, batteryChipWidth: batteryWidth, still: reducedMotion }, box: segmentBox(segment, a) })),
     // colours: a new object per render, the same four texts per theme
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [width, height, a, active, mode, batteryWidth, reducedMotion],
+    [segments, width, height, a, active, mode, batteryWidth, reducedMotion],
   );
   const weather = FLOW_PLACES.weather;
   return (
@@ -388,7 +393,9 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
       {/* The painter puts the base lines under the highlights and the arrowheads over them. */}
       <div data-testid="flow-lines" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
         {painted ? (
-          <WorkerCanvas kind="lines" inputs={a > 0 ? linesInputs : null} box={{ left: 0, top: 0, width, height }} testId="flow-lines-canvas" />
+          // A canvas per line, each the size of its line: a canvas the size of the view, mostly
+          // empty, cost the worker a whole view's pixels on every frame.
+          a > 0 && linesInputs.map(({ inputs, box }) => <WorkerCanvas key={inputs.segment} kind="lines" inputs={inputs} box={box} testId="flow-lines-canvas" />)
         ) : (
           <>
         <Layer>

@@ -32,7 +32,7 @@ function sameStill(p: FlowLineInputs, q: FlowLineInputs): boolean {
 }
 
 /** Whole CSS pixels around some points, pad on every side. */
-function boxAround(points: readonly Point[], pad: number): Bounds {
+export function boxAround(points: readonly Point[], pad: number): Bounds {
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
   const left = Math.floor(Math.min(...xs) - pad);
@@ -217,6 +217,12 @@ function drawArrowhead(ctx: Ctx2D, segment: FlowSegment, { a, colours }: FlowLin
   ctx.lineTo(head[2].x, head[2].y);
   ctx.closePath();
   ctx.fill();
+}
+
+/** Where one line draws: its base, highlights and arrowhead, with a pixel to spare. */
+export function segmentBox(segment: FlowSegment, a: number): Bounds {
+  // The arrowhead's corners stand 12 a back from its tip, turned half a radian off the line.
+  return boxAround([segment.from, segment.to], 12 * a + 2);
 }
 
 /** One line: its base, its moving highlights while the flow is active, its arrowhead. */

@@ -75,7 +75,7 @@ function CardDecor({ card, icon, mode }: { readonly card: ValueCardModel; readon
     if (owner === null) return;
     return watchSizes([owner], () => setSize((s) => (s.width === owner.clientWidth && s.height === owner.clientHeight ? s : { width: owner.clientWidth, height: owner.clientHeight })));
   }, [canvas]);
-  useBoxInCard(icon as unknown as React.RefObject<HTMLElement | null>, canvas.owner, (p) =>
+  useBoxInCard(icon, canvas.owner, (p) =>
     setPlace({ left: p.left, top: p.top, size: p.width, path: icon.current?.querySelector('path')?.getAttribute('d') ?? null }),
   );
   const frame = cardFrame(card.large, mode);
@@ -90,12 +90,13 @@ function CardDecor({ card, icon, mode }: { readonly card: ValueCardModel; readon
             colour: card.colour,
             radius: frame.radius,
             borderWidth: frame.borderWidth,
+            border: withAlpha(card.colour, frame.borderAlpha),
             glowBlur: frame.glowBlur,
             glowSpread: frame.glowSpread,
             icon: place?.path ? { path: place.path, colour: card.colour, left: place.left, top: place.top, size: place.size, motion } : null,
             still,
           },
-    [size, card.colour, frame.radius, frame.borderWidth, frame.glowBlur, frame.glowSpread, place, motion, still],
+    [size, card.colour, frame.radius, frame.borderWidth, frame.borderAlpha, frame.glowBlur, frame.glowSpread, place, motion, still],
   );
   useEffect(() => canvas.inputs.setDecor(inputs), [canvas, inputs]);
   useEffect(() => () => canvas.inputs.setDecor(null), [canvas]);
@@ -193,20 +194,21 @@ export interface ValueCardProps {
 export const ValueCard = memo(function ValueCard({ card, mode, textColour, powerW }: ValueCardProps) {
   const frame = cardFrame(card.large, mode);
   const ref = useRef<HTMLDivElement>(null);
+  const painted = usePaintThread().thread === 'worker';
   const style: CSSProperties = {
     position: 'relative',
     boxSizing: 'border-box',
     minWidth: 0,
     background: frame.background,
     borderRadius: frame.radius,
-    border: `${frame.borderWidth}px solid ${withAlpha(card.colour, frame.borderAlpha)}`,
+    // Where the worker paints the card, it draws the border too.
+    border: `${frame.borderWidth}px solid ${painted ? 'transparent' : withAlpha(card.colour, frame.borderAlpha)}`,
     padding: `${frame.padding[1]}px ${frame.padding[0]}px`,
   };
   const plus = !card.large && card.second === null ? splitPlusValue(card.value) : null;
   const valueGap = card.large ? 16 : 4;
   const glowLayer = useRef<HTMLDivElement>(null);
   const icon = useRef<SVGSVGElement>(null);
-  const painted = usePaintThread().thread === 'worker';
   useDashAnimation(glowLayer, painted ? null : GLOW);
   const body = (
     <>

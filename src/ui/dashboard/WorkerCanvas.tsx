@@ -39,7 +39,7 @@ export function WorkerCanvas<K extends SceneKind>({ kind, inputs, box, testId }:
     const surface = el.transferControlToOffscreen();
     channel.post({ type: 'attach', id, kind, canvas: surface, dpr: devicePixelScale(), box: boxRef.current, baseline: false }, [surface]);
     const stopFailure = channel.onFailure((message) => failRef.current(message));
-    const stopWatching = loop.watch((l) => channel.post({ type: 'clock', open: l.gatesOpen, frozenMs: l.isFrozen ? l.elapsedMs : null }));
+    const stopWatching = channel.followClock(loop);
     setHanded({ id, channel });
     return () => {
       stopWatching();

@@ -54,6 +54,37 @@ test('the mileage card is painted in the worker: its canvas handed over, the sun
   await expect.poll(async () => (await paintChannel().stats()).frames).toBeGreaterThan(stopped + 5);
 });
 
+test("every card's icon is drawn in the worker where its element stands unseen, and the glow round the frame", async () => {
+  const screen = await render(cards(true, []));
+  onTestFinished(() => screen.unmount());
+  const dpr = Math.min(2, Math.max(1, devicePixelRatio));
+  for (const id of ['lightEnergy', 'mileage', 'generation', 'batteryPower']) {
+    const card = screen.getByTestId(`value-card-${id}`).element();
+    const canvas = card.querySelector<HTMLCanvasElement>('[data-testid="card-canvas"]')!;
+    expect(canvas.dataset['paintThread']).toBe('worker');
+    const icon = card.querySelector<SVGSVGElement>(`[data-testid="card-icon-${id}"]`)!;
+    expect(getComputedStyle(icon).visibility).toBe('hidden');
+    const c = canvas.getBoundingClientRect();
+    const i = icon.getBoundingClientRect();
+    const r = card.getBoundingClientRect();
+    const id_ = Number(canvas.dataset['paintId']);
+    // Where the element's path has ink: every icon here has it at the centre of its box but the
+    // route, whose ink runs through its lower left loop.
+    const inkAt = id === 'mileage' ? { x: i.left + i.width * 0.25, y: i.top + i.height * 0.75 } : { x: i.left + i.width / 2, y: i.top + i.height / 2 };
+    await expect.poll(async () => (await paintChannel().probe(id_, (inkAt.x - c.left) * dpr, (inkAt.y - c.top) * dpr))?.[3] ?? 0, { message: `${id} icon` }).toBeGreaterThan(100);
+    // The glow: just outside the frame's left edge, halfway down, something is drawn; well inside the frame, nothing.
+    await expect.poll(async () => (await paintChannel().probe(id_, (r.left - 4 - c.left) * dpr, (r.top + r.height / 2 - c.top) * dpr))?.[3] ?? 0, { message: `${id} glow` }).toBeGreaterThan(0);
+    expect((await paintChannel().probe(id_, (r.left + r.width - 20 - c.left) * dpr, (r.top + r.height - 20 - c.top) * dpr))?.[3]).toBe(0);
+    // The border is the worker's too, its colour at 15 % in the middle of its 1.5 px; the element's
+    // is clear. (The mileage card's comet runs round the outline.)
+    expect(getComputedStyle(card).borderLeftColor).toBe('rgba(0, 0, 0, 0)');
+    if (id === 'mileage') continue;
+    const border = (await paintChannel().probe(id_, (r.left + 0.75 - c.left) * dpr, (r.top + r.height / 2 - c.top) * dpr))?.[3] ?? 0;
+    expect(border).toBeGreaterThanOrEqual(Math.floor(0.15 * 255) - 4);
+    expect(border).toBeLessThanOrEqual(Math.ceil(0.15 * 255) + 4);
+  }
+});
+
 test.each([
   ['a failure while handling a message', false],
   ['an uncaught failure in the worker', true],

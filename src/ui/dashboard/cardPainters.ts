@@ -106,6 +106,7 @@ export class PaintChannel {
   private readonly waiting = new Map<number, (answer: FromPainter) => void>();
   private readonly failureListeners = new Set<(message: string) => void>();
   private broken = false;
+  private readonly clocks = new Map<FrameLoop, { count: number; readonly stop: () => void }>();
 
   constructor(worker?: Worker) {
     this.worker = worker ?? new Worker(new URL('./paint/paintWorker.ts', import.meta.url), { type: 'module' });
@@ -131,6 +132,31 @@ export class PaintChannel {
 
   post(message: ToPainter, transfer: Transferable[] = []): void {
     if (!this.broken) this.worker.postMessage(message, transfer);
+  }
+
+  /**
+   * Tells the worker the loop's gates and frozen clock whenever they change, once however many
+   * canvases follow the same loop; the returned stop ends one canvas's share.
+   */
+  followClock(loop: FrameLoop): () => void {
+    let entry = this.clocks.get(loop);
+    if (entry === undefined) {
+      const stop = loop.watch((l) => this.post({ type: 'clock', open: l.gatesOpen, frozenMs: l.isFrozen ? l.elapsedMs : null }));
+      entry = { count: 0, stop };
+      this.clocks.set(loop, entry);
+    }
+    entry.count += 1;
+    const followed = entry;
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      followed.count -= 1;
+      if (followed.count === 0) {
+        followed.stop();
+        this.clocks.delete(loop);
+      }
+    };
   }
 
   onFailure(listener: (message: string) => void): () => void {
@@ -213,7 +239,7 @@ export class WorkerCardPainter implements CardPainter {
     canvas.dataset['paintId'] = String(this.id);
     const surface = canvas.transferControlToOffscreen();
     channel.post({ type: 'attach', id: this.id, kind: 'card', canvas: surface, dpr, box: this.placeCanvas(0, 0), baseline }, [surface]);
-    this.stopWatching = loop.watch((l) => channel.post({ type: 'clock', open: l.gatesOpen, frozenMs: l.isFrozen ? l.elapsedMs : null }));
+    this.stopWatching = channel.followClock(loop);
   }
 
   setTicker(inputs: TickerInputs | null): void {

@@ -173,8 +173,24 @@ export function batteryChipWidth(labelWidth: number, e: number): number {
 /** Node pulse, from the node's 2.4 s loop and its phase. */
 export const NODE_PULSE_PERIOD_MS = 2400;
 
-export function nodePulse(t: number, phase: number, a: number): { readonly glowAlpha: number; readonly blur: number; readonly spread: number; readonly scale: number } {
-  const s = (Math.sin(2 * Math.PI * ((t + phase) % 1)) + 1) / 2;
+export function nodePulse(t: number, phase: number, a: number): NodePulse {
+  return nodePulseAt(nodeBreath(t, phase), a);
+}
+
+export interface NodePulse {
+  readonly glowAlpha: number;
+  readonly blur: number;
+  readonly spread: number;
+  readonly scale: number;
+}
+
+/** Where a node's breath stands (0 … 1) at t of its clock. */
+export function nodeBreath(t: number, phase: number): number {
+  return (Math.sin(2 * Math.PI * ((t + phase) % 1)) + 1) / 2;
+}
+
+/** The pulse at a point s of the breath. */
+export function nodePulseAt(s: number, a: number): NodePulse {
   return { glowAlpha: 0.25 + 0.6 * s, blur: (16 + 32 * s) * a, spread: (1 + 7 * s) * a, scale: 0.97 + 0.06 * s };
 }
 

@@ -80,7 +80,7 @@ describe('the mileage card scene on a loop', () => {
   });
 });
 
-const decor = { width: 170, height: 180, colour: '#E2725B', radius: 24, borderWidth: 1.5, glowBlur: 16, glowSpread: 0, still: false, icon: { path: 'M11 21h-1l1-7z', colour: '#E2725B', left: 14, top: 10, size: 18, motion: 'pulse' as const } };
+const decor = { width: 170, height: 180, colour: '#E2725B', radius: 24, borderWidth: 1.5, border: 'rgba(226, 114, 91, 0.15)', glowBlur: 16, glowSpread: 0, still: false, icon: { path: 'M11 21h-1l1-7z', colour: '#E2725B', left: 14, top: 10, size: 18, motion: 'pulse' as const } };
 const lastOf = (set: (readonly [number, CanvasLayer | null])[], slot: number) => set.filter(([s]) => s === slot).at(-1)?.[1];
 
 describe("a card's glow and icon", () => {

@@ -12,7 +12,7 @@ export const TICKER_SLOT = 2;
 export const COMET_SLOT = 3;
 
 /**
- * What a card paints: the glow round its frame and its icon's motion (in the worker: the page
+ * What a card paints: its border, the glow round it and its icon's motion (in the worker: the page
  * animates its own), and on the mileage card its ticker and its comet, each from the inputs last
  * given, on every frame of a loop, into one layered canvas. It runs in the paint worker, or in
  * the page where the browser cannot hand a canvas to a worker.
@@ -21,7 +21,7 @@ export class CardScene {
   private ticker: TickerInputs | null = null;
   private comet: CometInputs | null = null;
   private decor: CardDecorInputs | null = null;
-  private readonly decorAnimation = new CardDecorAnimation();
+  private readonly decorAnimation: CardDecorAnimation;
   private fontsReady = false;
   private readonly tickerAnimation: TickerAnimation;
   private readonly cometAnimation = new CometAnimation();
@@ -36,6 +36,7 @@ export class CardScene {
     baseline: boolean,
   ) {
     this.tickerAnimation = new TickerAnimation(baseline);
+    this.decorAnimation = new CardDecorAnimation(dpr);
   }
 
   setTicker(inputs: TickerInputs | null): void {

@@ -4,7 +4,7 @@ import { readSceneInputs } from './sceneInputs';
 
 const ticker = { text: '11m', colour: '#E2725B', active: true, powerW: 120, mode: 'dark', headroom: 16, still: false, box: { width: 140, left: 16, top: 60 } };
 const comet = { colour: '#E2725B', valueText: '11m', width: 170, height: 180, still: false };
-const decor = { width: 170, height: 180, colour: '#E2725B', radius: 24, borderWidth: 1.5, glowBlur: 16, glowSpread: 0, still: false, icon: { path: 'M11 21h-1l1-7z', colour: '#E2725B', left: 14, top: 10, size: 18, motion: 'pulse' } };
+const decor = { width: 170, height: 180, colour: '#E2725B', radius: 24, borderWidth: 1.5, border: 'rgba(226, 114, 91, 0.15)', glowBlur: 16, glowSpread: 0, still: false, icon: { path: 'M11 21h-1l1-7z', colour: '#E2725B', left: 14, top: 10, size: 18, motion: 'pulse' } };
 const colours = { input: '#00E5FF', inputText: '#00E5FF', output: '#34D399', outputText: '#34D399' };
 const frame = { fill: '#FFFFFF', border: 'rgba(0, 229, 255, 0.5)', borderWidth: 1.5, radius: 5, shadow: 'rgba(0, 229, 255, 0.05)', shadowBlur: 8, shadowSpread: 0.5 };
 
@@ -76,7 +76,7 @@ describe("a decoration's inputs, checked against its canvas's kind", () => {
   const view = { width: 370, height: 324, a: 0.265, still: false };
   test.each([
     ['sky', view],
-    ['lines', { ...view, active: true, colours, batteryChipWidth: 41 }],
+    ['lines', { ...view, segment: 2, active: true, colours, batteryChipWidth: 41 }],
     ['node', { ...view, width: 41, height: 17, phase: 0.25, colour: '#00E5FF', frame }],
     ['vehicle', { ...view, image: null }],
   ] as const)('%s is read as sent', (kind, inputs) => {
@@ -88,7 +88,8 @@ describe("a decoration's inputs, checked against its canvas's kind", () => {
     ['sky', 'no still flag', { width: 370, height: 324, a: 0.265 }],
     ['sky', 'a scale that is not a number', { ...view, a: Number.NaN }],
     ['lines', "a node's inputs", { ...view, phase: 0.25, colour: '#00E5FF', frame }],
-    ['lines', 'colours without the text shades', { ...view, active: true, colours: { input: '#00E5FF', output: '#34D399' }, batteryChipWidth: 41 }],
+    ['lines', 'colours without the text shades', { ...view, segment: 2, active: true, colours: { input: '#00E5FF', output: '#34D399' }, batteryChipWidth: 41 }],
+    ['lines', 'a line that is not one of the four', { ...view, segment: 1.5, active: true, colours, batteryChipWidth: 41 }],
     ['node', 'a frame without its border', { ...view, phase: 0.25, colour: '#00E5FF', frame: { ...frame, border: undefined } }],
     // Node has no ImageBitmap: a picture cannot be one here.
     ['weather', 'a picture that is no bitmap', { width: 56, height: 56, image: {}, frames: 120, periodMs: 12_000, still: false }],

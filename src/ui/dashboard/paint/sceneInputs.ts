@@ -17,7 +17,9 @@ interface ViewSize {
 
 export type SkyInputs = ViewSize & Still;
 
+/** One of the four flow lines (each on a canvas of its own, the size of its line). */
 export interface LinesInputs extends ViewSize, Still {
+  readonly segment: number;
   readonly active: boolean;
   readonly colours: FlowColours;
   readonly batteryChipWidth: number;
@@ -70,6 +72,8 @@ export interface CardDecorInputs extends Still {
   readonly colour: string;
   readonly radius: number;
   readonly borderWidth: number;
+  /** The frame's border colour: drawn here, it keeps its 1.5 px at every device scale. */
+  readonly border: string;
   readonly glowBlur: number;
   readonly glowSpread: number;
   readonly icon: CardIconInputs | null;
@@ -100,7 +104,7 @@ function isChipFrame(x: unknown): x is ChipFrame {
 
 const READERS: { readonly [K in SceneKind]: (x: Record<string, unknown>) => boolean } = {
   sky: () => true,
-  lines: (x) => isFlag(x['active']) && isNumber(x['batteryChipWidth']) && isObject(x['colours']) && texts(x['colours'], 'input', 'output', 'inputText', 'outputText'),
+  lines: (x) => Number.isInteger(x['segment']) && isFlag(x['active']) && isNumber(x['batteryChipWidth']) && isObject(x['colours']) && texts(x['colours'], 'input', 'output', 'inputText', 'outputText'),
   node: (x) => isNumber(x['phase']) && isText(x['colour']) && isChipFrame(x['frame']),
   weather: (x) => isBitmap(x['image']) && numbers(x, 'frames', 'periodMs'),
   vehicle: (x) => x['image'] === null || isBitmap(x['image']),
@@ -125,7 +129,7 @@ export function isCardDecorInputs(x: unknown): x is CardDecorInputs {
   return (
     isObject(x) &&
     isFlag(x['still']) &&
-    isText(x['colour']) &&
+    texts(x, 'colour', 'border') &&
     numbers(x, 'width', 'height', 'radius', 'borderWidth', 'glowBlur', 'glowSpread') &&
     (x['icon'] === null || isCardIcon(x['icon']))
   );
