@@ -181,7 +181,7 @@ test('painted in the paint worker: no animation runs in the page, the flow moves
   await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
   await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
   expect(lines).toContain('[Dashboard] 仪表盘动画在绘制线程中绘制');
-  expect(await page.locator('[data-testid="dashboard-data"] canvas[data-paint-thread="worker"]').count()).toBe(15);
+  expect(await page.locator('[data-testid="dashboard-data"] canvas[data-paint-thread="worker"]').count()).toBe(18);
   expect(await runningAnimations(page, 'dashboard-data')).toBe(0);
   const first = await flowPicture(page);
   await expect.poll(() => flowPicture(page)).not.toBe(first);

@@ -3,7 +3,6 @@ import { PageCardPainter, paintChannel, WorkerCardPainter, type CardPainter } fr
 import { devicePixelScale, useFrameLoop, usePaintBaseline, usePaintThread, watchSizes } from './DashboardClock';
 import { useFontsReady } from './fonts';
 import type { CometInputs } from './paint/cometAnimation';
-import type { CardDecorInputs } from './paint/sceneInputs';
 import type { TickerInputs } from './paint/tickerAnimation';
 
 /**
@@ -13,7 +12,6 @@ import type { TickerInputs } from './paint/tickerAnimation';
 class CardInputs {
   private ticker: TickerInputs | null = null;
   private comet: CometInputs | null = null;
-  private decor: CardDecorInputs | null = null;
   private painter: CardPainter | null = null;
 
   setTicker(inputs: TickerInputs | null): void {
@@ -26,16 +24,10 @@ class CardInputs {
     this.painter?.setComet(inputs);
   }
 
-  setDecor(inputs: CardDecorInputs | null): void {
-    this.decor = inputs;
-    this.painter?.setDecor(inputs);
-  }
-
   use(painter: CardPainter | null): void {
     this.painter = painter;
     painter?.setTicker(this.ticker);
     painter?.setComet(this.comet);
-    painter?.setDecor(this.decor);
   }
 }
 

@@ -256,7 +256,7 @@ describe('decorations painted in the paint worker', () => {
     return screen;
   }
 
-  const EVERY_DECORATION = ['card-canvas', 'card-canvas', 'card-canvas', 'card-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'sky-backdrop', 'vehicle-canvas', 'weather-canvas'];
+  const EVERY_DECORATION = ['card-canvas', 'card-frames', 'card-icon-canvas', 'card-icon-canvas', 'card-icon-canvas', 'card-icon-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-lines-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'flow-node-canvas', 'sky-backdrop', 'sky-still', 'vehicle-canvas', 'weather-canvas'];
 
   test('no animation runs in the page: every decoration is a canvas of the worker, painted and moving while React commits nothing', async () => {
     const commits = { n: 0 };
@@ -271,7 +271,9 @@ describe('decorations painted in the paint worker', () => {
     const second = await digests(canvases);
     for (const [i, c] of canvases.entries()) {
       expect(first[i]!.painted, c.name).toBeGreaterThan(0);
-      expect(second[i]!.digest, `${c.name} moves`).not.toBe(first[i]!.digest);
+      // The part of the sky that never moves is drawn once.
+      if (c.name === 'sky-still') expect(second[i]!.digest, `${c.name} stands`).toBe(first[i]!.digest);
+      else expect(second[i]!.digest, `${c.name} moves`).not.toBe(first[i]!.digest);
     }
     expect(commits.n).toBe(before);
   });

@@ -350,7 +350,10 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
   }, !painted);
 
   const segments = useMemo(() => flowSegments(width, a, batteryWidth), [width, a, batteryWidth]);
-  const skyInputs = useMemo<SkyInputs>(() => ({ width, height, a, still: reducedMotion }), [width, height, a, reducedMotion]);
+  const skyInputs = useMemo(
+    () => (['still', 'moving'] as const).map((parts): SkyInputs => ({ parts, width, height, a, still: reducedMotion })),
+    [width, height, a, reducedMotion],
+  );
   const linesInputs = useMemo<readonly { readonly inputs: LinesInputs; readonly box: Bounds }[]>(
     () => segments.map((segment, i) => ({ inputs: { segment: i, width, height, a, active, colours, batteryChipWidth: batteryWidth, still: reducedMotion }, box: segmentBox(segment, a) })),
     // colours: a new object per render, the same four texts per theme
@@ -371,7 +374,10 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
         </Layer>
       ) : painted ? (
         <Layer>
-          <WorkerCanvas kind="sky" inputs={a > 0 ? skyInputs : null} box={{ left: 0, top: 0, width, height }} testId="sky-backdrop" />
+          {/* What stands drawn once, under what moves. */}
+          {skyInputs.map((inputs) => (
+            <WorkerCanvas key={inputs.parts} kind="sky" inputs={a > 0 ? inputs : null} box={{ left: 0, top: 0, width, height }} testId={inputs.parts === 'moving' ? 'sky-backdrop' : 'sky-still'} />
+          ))}
         </Layer>
       ) : (
         a > 0 && <SkyBackdrop width={width} height={height} a={a} dpr={dpr} still={reducedMotion} />

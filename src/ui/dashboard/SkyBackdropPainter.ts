@@ -241,10 +241,24 @@ export class SkyBackdropPainter {
   }
 }
 
+/**
+ * The parts of the sky to draw: all of it, or only what never moves (the small amber planet and
+ * the two orbits, which no other part of the sky crosses), or only what moves, for a canvas of
+ * each that is drawn once and one drawn on every frame.
+ */
+export type SkyParts = 'all' | 'still' | 'moving';
+
 /** The sky at ms of its clocks, its sprites placed, scaled and faded into a W × H view. */
-export function drawSky(ctx: Ctx2D, s: BackdropSprites, W: number, H: number, a: number, elapsedMs: number): void {
+export function drawSky(ctx: Ctx2D, s: BackdropSprites, W: number, H: number, a: number, elapsedMs: number, parts: SkyParts = 'all'): void {
   const t = (name: keyof typeof BACKDROP_CLOCKS) => clockValue(BACKDROP_CLOCKS[name], elapsedMs);
   ctx.clearRect(0, 0, W, H);
+  const cx = W / 2;
+  const cy = H / 2;
+  if (parts === 'still') {
+    drawSprite(ctx, s.amber, W - (420 + 22) * a, (60 + 22) * a);
+    drawSprite(ctx, s.orbits, cx, cy);
+    return;
+  }
 
   const tn = t('nebula');
   NEBULAE.forEach((n, i) => {
@@ -261,14 +275,12 @@ export function drawSky(ctx: Ctx2D, s: BackdropSprites, W: number, H: number, a:
     drawSprite(ctx, s.stars[i]!, star.x * DESIGN_WIDTH * a + r, star.y * DESIGN_HEIGHT * a + r, scale, alpha);
   });
 
-  drawSprite(ctx, s.amber, W - (420 + 22) * a, (60 + 22) * a);
+  if (parts === 'all') drawSprite(ctx, s.amber, W - (420 + 22) * a, (60 + 22) * a);
   const float = planetFloat(t('float'));
   drawSprite(ctx, s.ringed, (100 + 60) * a, (float.ringedTop + 60) * a);
   drawSprite(ctx, s.blue, W - (80 + 30) * a, H - (float.blueBottom + 30) * a);
 
-  const cx = W / 2;
-  const cy = H / 2;
-  drawSprite(ctx, s.orbits, cx, cy);
+  if (parts === 'all') drawSprite(ctx, s.orbits, cx, cy);
   const { outer, inner } = orbitAngles(t('orbit1'), t('orbit2'));
   drawSprite(ctx, s.outerSatellite, cx + Math.cos(outer) * 0.32 * W, cy + Math.sin(outer) * 0.32 * W);
   drawSprite(ctx, s.innerSatellite, cx + Math.cos(inner) * 0.24 * W, cy + Math.sin(inner) * 0.24 * W);

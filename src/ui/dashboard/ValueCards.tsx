@@ -3,14 +3,16 @@ import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { CardCanvasProvider, useBoxInCard, useCardCanvas } from './CardCanvas';
+import { CardCanvasProvider, useCardCanvas } from './CardCanvas';
 import { withAlpha } from './clocks';
 import { useDashAnimation, useMotionStill, usePaintThread, watchSizes, type DashAnimation } from './DashboardClock';
 import { useFontsReady } from './fonts';
 import { measureTextWidth } from './textMeasure';
 import { keyframes } from './keyframes';
 import type { ThemeMode } from './energyFlowLayout';
-import type { CardDecorInputs } from './paint/sceneInputs';
+import { cardGlowReach } from './paint/cardDecor';
+import type { CardFramesInputs, IconInputs } from './paint/sceneInputs';
+import { WorkerCanvas } from './WorkerCanvas';
 import { MileageTicker } from './MileageTicker';
 import {
   CARD_GLOW_ALPHA,
@@ -48,60 +50,38 @@ const CardIcon = memo(function CardIcon({
   colour,
   size,
   painted,
-  iconRef,
 }: {
   readonly id: CardId;
   readonly active: boolean;
   readonly colour: string;
   readonly size: number;
-  /** Drawn by the paint worker: the element keeps its place unseen. */
+  /** Drawn by the paint worker on a canvas of its own: the element keeps its place unseen. */
   readonly painted: boolean;
-  readonly iconRef: React.RefObject<SVGSVGElement | null>;
 }) {
   const Icon = CARD_ICONS[id];
   const motion = iconMotion(id, active);
-  useDashAnimation(iconRef, painted ? null : motion === 'turn' ? TURN : motion === 'pulse' ? PULSE : null);
-  return <Icon ref={iconRef} data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour, visibility: painted ? 'hidden' : 'visible' }} />;
-});
-
-/** The card's glow and its icon's motion, told to the card's worker canvas. */
-function CardDecor({ card, icon, mode }: { readonly card: ValueCardModel; readonly icon: React.RefObject<SVGSVGElement | null>; readonly mode: ThemeMode }) {
-  const canvas = useCardCanvas();
+  const icon = useRef<SVGSVGElement>(null);
   const still = useMotionStill();
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const [place, setPlace] = useState<{ left: number; top: number; size: number; path: string | null } | null>(null);
+  useDashAnimation(icon, painted ? null : motion === 'turn' ? TURN : motion === 'pulse' ? PULSE : null);
+  const [path, setPath] = useState<string | null>(null);
+  // The path the element draws, once it is on the page.
   useEffect(() => {
-    const owner = canvas.owner.current;
-    if (owner === null) return;
-    return watchSizes([owner], () => setSize((s) => (s.width === owner.clientWidth && s.height === owner.clientHeight ? s : { width: owner.clientWidth, height: owner.clientHeight })));
-  }, [canvas]);
-  useBoxInCard(icon, canvas.owner, (p) =>
-    setPlace({ left: p.left, top: p.top, size: p.width, path: icon.current?.querySelector('path')?.getAttribute('d') ?? null }),
+    if (!painted) return;
+    const d = icon.current?.querySelector('path')?.getAttribute('d') ?? null;
+    queueMicrotask(() => setPath(d));
+  }, [painted, id]);
+  const inputs = useMemo<IconInputs | null>(() => (path === null ? null : { width: size, height: size, path, colour, motion, still }), [size, path, colour, motion, still]);
+  const svg = <Icon ref={icon} data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour, visibility: painted ? 'hidden' : 'visible' }} />;
+  if (!painted) return svg;
+  // A turned or grown icon stays inside 1.5 × its size.
+  const pad = Math.ceil(size / 4) + 1;
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex', flexShrink: 0 }}>
+      {svg}
+      <WorkerCanvas kind="icon" inputs={inputs} box={{ left: -pad, top: -pad, width: size + 2 * pad, height: size + 2 * pad }} testId="card-icon-canvas" />
+    </span>
   );
-  const frame = cardFrame(card.large, mode);
-  const motion = iconMotion(card.id, card.active);
-  const inputs = useMemo<CardDecorInputs | null>(
-    () =>
-      size.width <= 0
-        ? null
-        : {
-            width: size.width,
-            height: size.height,
-            colour: card.colour,
-            radius: frame.radius,
-            borderWidth: frame.borderWidth,
-            border: withAlpha(card.colour, frame.borderAlpha),
-            glowBlur: frame.glowBlur,
-            glowSpread: frame.glowSpread,
-            icon: place?.path ? { path: place.path, colour: card.colour, left: place.left, top: place.top, size: place.size, motion } : null,
-            still,
-          },
-    [size, card.colour, frame.radius, frame.borderWidth, frame.borderAlpha, frame.glowBlur, frame.glowSpread, place, motion, still],
-  );
-  useEffect(() => canvas.inputs.setDecor(inputs), [canvas, inputs]);
-  useEffect(() => () => canvas.inputs.setDecor(null), [canvas]);
-  return null;
-}
+});
 
 /** A value with its unit set smaller; a text of another form is shown as it is. */
 function ValueText({ text, size, weight, role, colour }: { readonly text: string; readonly size: number; readonly weight: number; readonly role: ValueRole; readonly colour: string }) {
@@ -208,11 +188,9 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
   const plus = !card.large && card.second === null ? splitPlusValue(card.value) : null;
   const valueGap = card.large ? 16 : 4;
   const glowLayer = useRef<HTMLDivElement>(null);
-  const icon = useRef<SVGSVGElement>(null);
   useDashAnimation(glowLayer, painted ? null : GLOW);
   const body = (
     <>
-      {painted && <CardDecor card={card} icon={icon} mode={mode} />}
       <div
         ref={glowLayer}
         aria-hidden
@@ -227,7 +205,7 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
         }}
       />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 6 }}>
-        <CardIcon id={card.id} active={card.active} colour={card.colour} size={card.large ? 20 : 18} painted={painted} iconRef={icon} />
+        <CardIcon id={card.id} active={card.active} colour={card.colour} size={card.large ? 20 : 18} painted={painted} />
         <span
           style={{
             fontSize: card.large ? 14 : 12,
@@ -265,7 +243,7 @@ export const ValueCard = memo(function ValueCard({ card, mode, textColour, power
   );
   return (
     <div ref={ref} data-testid={`value-card-${card.id}`} data-active={card.active ? 'true' : 'false'} style={style}>
-      {card.id === 'mileage' || painted ? <CardCanvasProvider owner={ref}>{body}</CardCanvasProvider> : body}
+      {card.id === 'mileage' ? <CardCanvasProvider owner={ref}>{body}</CardCanvasProvider> : body}
     </div>
   );
 }, sameCard);
@@ -285,13 +263,56 @@ function sameCard(a: ValueCardProps, b: ValueCardProps): boolean {
   );
 }
 
-/** Two rows of two cards, 12 apart both ways. */
+/** Where the worker draws the frames: past the cards by the widest glow. */
+const FRAMES_REACH = cardGlowReach(cardFrame(true, 'dark').glowBlur, cardFrame(true, 'dark').glowSpread);
+
+/** The cards' borders and glows, told to the worker's canvas over the cards' box. */
+function CardFrames({ grid, cards, mode }: { readonly grid: React.RefObject<HTMLDivElement | null>; readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode }) {
+  const still = useMotionStill();
+  const [layout, setLayout] = useState<{ readonly width: number; readonly height: number; readonly boxes: readonly { left: number; top: number; width: number; height: number }[] } | null>(null);
+  useEffect(() => {
+    const el = grid.current;
+    if (el === null) return;
+    const children = Array.from(el.querySelectorAll<HTMLElement>(':scope > [data-testid^="value-card-"]'));
+    return watchSizes([el, ...children], () => {
+      const outer = el.getBoundingClientRect();
+      const boxes = children.map((c) => {
+        const r = c.getBoundingClientRect();
+        return { left: r.left - outer.left, top: r.top - outer.top, width: r.width, height: r.height };
+      });
+      const next = { width: outer.width, height: outer.height, boxes };
+      setLayout((l) => (l !== null && JSON.stringify(l) === JSON.stringify(next) ? l : next));
+    });
+  }, [grid, cards.length]);
+  const inputs = useMemo<CardFramesInputs | null>(() => {
+    if (layout === null || layout.boxes.length !== cards.length) return null;
+    return {
+      width: layout.width,
+      height: layout.height,
+      still,
+      cards: cards.map((card, i) => {
+        const frame = cardFrame(card.large, mode);
+        return { ...layout.boxes[i]!, colour: card.colour, border: withAlpha(card.colour, frame.borderAlpha), radius: frame.radius, borderWidth: frame.borderWidth, glowBlur: frame.glowBlur, glowSpread: frame.glowSpread };
+      }),
+    };
+  }, [layout, cards, mode, still]);
+  if (layout === null) return null;
+  return <WorkerCanvas kind="frames" inputs={inputs} box={{ left: -FRAMES_REACH, top: -FRAMES_REACH, width: Math.ceil(layout.width) + 2 * FRAMES_REACH, height: Math.ceil(layout.height) + 2 * FRAMES_REACH }} testId="card-frames" />;
+}
+
+/**
+ * Two rows of two cards, 12 apart both ways. Where the worker paints, the cards' borders and glows
+ * are its canvas over the cards (they change together, on one clock).
+ */
 export function ValueCards({ cards, mode, textColour, powerW }: { readonly cards: readonly ValueCardModel[]; readonly mode: ThemeMode; readonly textColour: string; readonly powerW: number }) {
+  const painted = usePaintThread().thread === 'worker';
+  const grid = useRef<HTMLDivElement>(null);
   return (
-    <div data-testid="value-cards" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
+    <div ref={grid} data-testid="value-cards" style={{ position: 'relative', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
       {cards.map((card) => (
         <ValueCard key={card.id} card={card} mode={mode} textColour={textColour} powerW={powerW} />
       ))}
+      {painted && <CardFrames grid={grid} cards={cards} mode={mode} />}
     </div>
   );
 }

@@ -54,32 +54,34 @@ test('the mileage card is painted in the worker: its canvas handed over, the sun
   await expect.poll(async () => (await paintChannel().stats()).frames).toBeGreaterThan(stopped + 5);
 });
 
-test("every card's icon is drawn in the worker where its element stands unseen, and the glow round the frame", async () => {
+test("every card's icon is drawn in the worker where its element stands unseen; the frames canvas draws each border and the glows round the cards", async () => {
   const screen = await render(cards(true, []));
   onTestFinished(() => screen.unmount());
   const dpr = Math.min(2, Math.max(1, devicePixelRatio));
+  const frames = screen.getByTestId('card-frames').element() as HTMLCanvasElement;
+  const framesId = Number(frames.dataset['paintId']);
+  const f = frames.getBoundingClientRect();
+  const at = (id: number, box: DOMRect, x: number, y: number) => paintChannel().probe(id, (x - box.left) * dpr, (y - box.top) * dpr).then((rgba) => rgba?.[3] ?? 0);
   for (const id of ['lightEnergy', 'mileage', 'generation', 'batteryPower']) {
     const card = screen.getByTestId(`value-card-${id}`).element();
-    const canvas = card.querySelector<HTMLCanvasElement>('[data-testid="card-canvas"]')!;
-    expect(canvas.dataset['paintThread']).toBe('worker');
     const icon = card.querySelector<SVGSVGElement>(`[data-testid="card-icon-${id}"]`)!;
     expect(getComputedStyle(icon).visibility).toBe('hidden');
+    const canvas = icon.parentElement!.querySelector<HTMLCanvasElement>('[data-testid="card-icon-canvas"]')!;
+    expect(canvas.dataset['paintThread']).toBe('worker');
     const c = canvas.getBoundingClientRect();
     const i = icon.getBoundingClientRect();
+    // Where the element's path has ink: at the centre of its box, but for the route, whose ink
+    // runs through its lower left loop.
+    const ink = id === 'mileage' ? { x: i.left + i.width * 0.25, y: i.top + i.height * 0.75 } : { x: i.left + i.width / 2, y: i.top + i.height / 2 };
+    await expect.poll(() => at(Number(canvas.dataset['paintId']), c, ink.x, ink.y), { message: `${id} icon` }).toBeGreaterThan(100);
+
     const r = card.getBoundingClientRect();
-    const id_ = Number(canvas.dataset['paintId']);
-    // Where the element's path has ink: every icon here has it at the centre of its box but the
-    // route, whose ink runs through its lower left loop.
-    const inkAt = id === 'mileage' ? { x: i.left + i.width * 0.25, y: i.top + i.height * 0.75 } : { x: i.left + i.width / 2, y: i.top + i.height / 2 };
-    await expect.poll(async () => (await paintChannel().probe(id_, (inkAt.x - c.left) * dpr, (inkAt.y - c.top) * dpr))?.[3] ?? 0, { message: `${id} icon` }).toBeGreaterThan(100);
-    // The glow: just outside the frame's left edge, halfway down, something is drawn; well inside the frame, nothing.
-    await expect.poll(async () => (await paintChannel().probe(id_, (r.left - 4 - c.left) * dpr, (r.top + r.height / 2 - c.top) * dpr))?.[3] ?? 0, { message: `${id} glow` }).toBeGreaterThan(0);
-    expect((await paintChannel().probe(id_, (r.left + r.width - 20 - c.left) * dpr, (r.top + r.height - 20 - c.top) * dpr))?.[3]).toBe(0);
-    // The border is the worker's too, its colour at 15 % in the middle of its 1.5 px; the element's
-    // is clear. (The mileage card's comet runs round the outline.)
+    // The glow: just outside the card's left edge, halfway down; nothing well inside the card.
+    await expect.poll(() => at(framesId, f, r.left - 4, r.top + r.height / 2), { message: `${id} glow` }).toBeGreaterThan(0);
+    expect(await at(framesId, f, r.left + r.width - 20, r.top + r.height - 20)).toBe(0);
+    // The border, its colour at 15 % in the middle of its 1.5 px; the element's own is clear.
     expect(getComputedStyle(card).borderLeftColor).toBe('rgba(0, 0, 0, 0)');
-    if (id === 'mileage') continue;
-    const border = (await paintChannel().probe(id_, (r.left + 0.75 - c.left) * dpr, (r.top + r.height / 2 - c.top) * dpr))?.[3] ?? 0;
+    const border = await at(framesId, f, r.left + 0.75, r.top + r.height / 2);
     expect(border).toBeGreaterThanOrEqual(Math.floor(0.15 * 255) - 4);
     expect(border).toBeLessThanOrEqual(Math.ceil(0.15 * 255) + 4);
   }

@@ -1,21 +1,16 @@
 import { COMET_GLOW } from './BorderCometPainter';
-import { cardGlowReach } from './paint/cardDecor';
-import { cardFrame } from './valueCardRules';
 import { canvasHandOver } from './canvasSurface';
 import type { FrameLoop } from './FrameLoop';
 import { LayeredCanvas, placeElement, type Bounds } from './LayeredCanvas';
 import type { CometInputs } from './paint/cometAnimation';
 import { CardScene } from './paint/CardScene';
 import { readFromPainter, type FromPainter, type ToPainter } from './paint/paintProtocol';
-import type { CardDecorInputs } from './paint/sceneInputs';
 import type { TickerInputs } from './paint/tickerAnimation';
 
 /** What a card's views tell its painting, wherever that runs. */
 export interface CardPainter {
   setTicker(inputs: TickerInputs | null): void;
   setComet(inputs: CometInputs | null): void;
-  /** The card's glow and icon (only where the worker paints: the page animates its own elements). */
-  setDecor(inputs: CardDecorInputs | null): void;
   /** The page's fonts have loaded (the worker loads its own). */
   setFontsReady(ready: boolean): void;
   /** The card's padding box changed size. */
@@ -83,9 +78,6 @@ export class PageCardPainter implements CardPainter {
   }
   setComet(inputs: CometInputs | null): void {
     this.scene.setComet(inputs);
-  }
-  setDecor(): void {
-    // The page's card animates its own glow and icon elements.
   }
   setFontsReady(ready: boolean): void {
     this.scene.setFontsReady(ready);
@@ -211,9 +203,6 @@ export function nextPaintCanvasId(): number {
   return nextCanvasId++;
 }
 
-/** How far a card's worker canvas reaches past the card: the glow of a large card, the comet's trail. */
-const LARGE_FRAME = cardFrame(true, 'dark');
-export const CARD_CANVAS_MARGIN = Math.max(COMET_GLOW, cardGlowReach(LARGE_FRAME.glowBlur, LARGE_FRAME.glowSpread, LARGE_FRAME.borderWidth));
 
 /**
  * The card's ticker and comet painted in the paint worker: the canvas is handed over once, and
@@ -248,9 +237,6 @@ export class WorkerCardPainter implements CardPainter {
   setComet(inputs: CometInputs | null): void {
     this.channel.post({ type: 'comet', id: this.id, inputs });
   }
-  setDecor(inputs: CardDecorInputs | null): void {
-    this.channel.post({ type: 'decor', id: this.id, inputs });
-  }
   setFontsReady(): void {
     // The worker loads the fonts it draws with.
   }
@@ -266,7 +252,7 @@ export class WorkerCardPainter implements CardPainter {
   }
 
   private placeCanvas(width: number, height: number): Bounds {
-    const m = CARD_CANVAS_MARGIN;
+    const m = COMET_GLOW;
     const box = { left: -m, top: -m, width: Math.max(1, width + 2 * m), height: Math.max(1, height + 2 * m) };
     placeElement(this.canvas, box);
     this.box = box;

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FrameLoop, type FrameScheduler } from '../FrameLoop';
 import type { CanvasLayer, LayeredCanvas } from '../LayeredCanvas';
 import { cardGlowAlpha, iconPose } from './cardDecor';
-import { COMET_SLOT, CardScene, GLOW_SLOT, ICON_SLOT } from './CardScene';
+import { COMET_SLOT, CardScene } from './CardScene';
 
 /** Frames on demand: `tick(ms)` runs the pending frame at that time. */
 class ManualFrames implements FrameScheduler {
@@ -80,10 +80,9 @@ describe('the mileage card scene on a loop', () => {
   });
 });
 
-const decor = { width: 170, height: 180, colour: '#E2725B', radius: 24, borderWidth: 1.5, border: 'rgba(226, 114, 91, 0.15)', glowBlur: 16, glowSpread: 0, still: false, icon: { path: 'M11 21h-1l1-7z', colour: '#E2725B', left: 14, top: 10, size: 18, motion: 'pulse' as const } };
 const lastOf = (set: (readonly [number, CanvasLayer | null])[], slot: number) => set.filter(([s]) => s === slot).at(-1)?.[1];
 
-describe("a card's glow and icon", () => {
+describe("a card's glow and icon, in steps", () => {
   test.each([
     ['the glow at its start', () => cardGlowAlpha(0, false), 0.1],
     ['the glow at its height, one period on', () => cardGlowAlpha(2500, false), 0.22],
@@ -99,31 +98,20 @@ describe("a card's glow and icon", () => {
     expect(value()).toBeCloseTo(expected, 6);
   });
 
-  test('a changed motion starts from its first pose; a standing decor paints at once, off the loop, while the loop runs for others', () => {
+  test('a comet taken away is cleared at once, off the loop, while the loop runs for others', () => {
     const frames = new ManualFrames();
     const loop = new FrameLoop(frames);
     const { set, canvas } = recordingCanvas();
     const scene = new CardScene(loop, canvas, 2, false);
-    // The loop's clock moves at most 100 ms a frame: 50 ms steps, 3 s in all.
-    let now = 0;
-    const runFor = (ms: number) => {
-      for (const end = now + ms; now < end; now += 50) frames.tick(now);
-      frames.tick(now);
-    };
-    scene.setDecor({ ...decor, icon: { ...decor.icon, motion: 'turn' } });
-    runFor(3000);
-    expect(lastOf(set, ICON_SLOT)?.key).toContain(`/${Math.PI / 2}/1`);
-    // The card goes active: the pulse starts at its smallest, not 3 s into its clock.
-    scene.setDecor(decor);
-    runFor(0);
-    expect(lastOf(set, ICON_SLOT)?.key).toMatch(/\/0\/0\.93\d*$/);
-
-    // Another painter keeps the loop running; reduced motion takes this card off it.
     const other = loop.add(() => {});
-    scene.setDecor({ ...decor, still: true });
-    expect(lastOf(set, GLOW_SLOT)?.key).toMatch(/\/0\.1$/);
+    scene.setComet(comet);
+    frames.tick(0);
+    frames.tick(16);
+    expect(lastOf(set, COMET_SLOT)).not.toBeNull();
+    scene.setComet(null);
+    expect(lastOf(set, COMET_SLOT)).toBeNull();
     const count = scene.frames;
-    runFor(500);
+    frames.tick(32);
     expect(scene.frames).toBe(count);
     other();
     expect(frames.waiting).toBe(false);

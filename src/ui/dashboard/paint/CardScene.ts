@@ -1,27 +1,20 @@
 import type { FrameLoop } from '../FrameLoop';
 import type { LayeredCanvas } from '../LayeredCanvas';
-import { CardDecorAnimation } from './cardDecor';
 import { CometAnimation, type CometInputs } from './cometAnimation';
-import type { CardDecorInputs } from './sceneInputs';
 import { TickerAnimation, type TickerInputs } from './tickerAnimation';
 
-/** A card's layers, bottom to top. */
-export const GLOW_SLOT = 0;
-export const ICON_SLOT = 1;
-export const TICKER_SLOT = 2;
-export const COMET_SLOT = 3;
+/** The mileage card's layers, bottom to top. */
+export const TICKER_SLOT = 0;
+export const COMET_SLOT = 1;
 
 /**
- * What a card paints: its border, the glow round it and its icon's motion (in the worker: the page
- * animates its own), and on the mileage card its ticker and its comet, each from the inputs last
- * given, on every frame of a loop, into one layered canvas. It runs in the paint worker, or in
- * the page where the browser cannot hand a canvas to a worker.
+ * What the mileage card paints: its ticker and its comet, each from the inputs last given, on
+ * every frame of a loop, into one layered canvas. It runs in the paint worker, or in the page
+ * where the browser cannot hand a canvas to a worker.
  */
 export class CardScene {
   private ticker: TickerInputs | null = null;
   private comet: CometInputs | null = null;
-  private decor: CardDecorInputs | null = null;
-  private readonly decorAnimation: CardDecorAnimation;
   private fontsReady = false;
   private readonly tickerAnimation: TickerAnimation;
   private readonly cometAnimation = new CometAnimation();
@@ -36,7 +29,6 @@ export class CardScene {
     baseline: boolean,
   ) {
     this.tickerAnimation = new TickerAnimation(baseline);
-    this.decorAnimation = new CardDecorAnimation(dpr);
   }
 
   setTicker(inputs: TickerInputs | null): void {
@@ -46,11 +38,6 @@ export class CardScene {
 
   setComet(inputs: CometInputs | null): void {
     this.comet = inputs;
-    this.follow();
-  }
-
-  setDecor(inputs: CardDecorInputs | null): void {
-    this.decor = inputs;
     this.follow();
   }
 
@@ -64,12 +51,13 @@ export class CardScene {
   dispose(): void {
     this.unlisten?.();
     this.unlisten = null;
-    for (const slot of [GLOW_SLOT, ICON_SLOT, TICKER_SLOT, COMET_SLOT]) this.canvas.set(slot, null);
+    this.canvas.set(TICKER_SLOT, null);
+    this.canvas.set(COMET_SLOT, null);
   }
 
   /** On the loop while there is something to paint; new inputs show at once while the loop stands. */
   private follow(): void {
-    const wanted = this.ticker !== null || this.comet !== null || (this.decor !== null && !this.decor.still);
+    const wanted = this.ticker !== null || this.comet !== null;
     if (wanted && this.unlisten === null) {
       this.unlisten = this.loop.add(this.onFrame);
       return;
@@ -87,9 +75,6 @@ export class CardScene {
   }
 
   private readonly onFrame = (ms: number): void => {
-    const decor = this.decor;
-    this.canvas.set(GLOW_SLOT, decor === null ? null : this.decorAnimation.glow(decor, ms));
-    this.canvas.set(ICON_SLOT, decor === null ? null : this.decorAnimation.icon(decor, ms));
     this.canvas.set(TICKER_SLOT, this.ticker === null ? null : this.tickerAnimation.layer(this.ticker, ms, this.dpr, this.fontsReady));
     this.canvas.set(COMET_SLOT, this.comet === null ? null : this.cometAnimation.layer(this.comet, ms));
     this.frames += 1;

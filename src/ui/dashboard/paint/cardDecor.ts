@@ -1,13 +1,13 @@
 import { drawSprite, makeSprite, type Ctx2D, type Sprite } from '../canvasSurface';
 import { clockValue, easeInOut } from '../clocks';
-import type { CanvasLayer } from '../LayeredCanvas';
 import { CARD_GLOW_ALPHA, CARD_GLOW_PERIOD_MS, ICON_PULSE_HALF_MS, ICON_TURN_PERIOD_MS } from '../valueCardRules';
-import { boxShadow } from './decorScenes';
-import type { CardDecorInputs, CardIconInputs } from './sceneInputs';
+import { DecorScene } from './DecorScene';
+import type { CardFramesInputs, IconInputs } from './sceneInputs';
+import { boxShadow } from './shapes';
 
-/** How far past the card's padding box its glow reaches: blur and spread, the border, a pixel to spare. */
-export function cardGlowReach(glowBlur: number, glowSpread: number, borderWidth: number): number {
-  return Math.ceil(glowBlur + glowSpread + borderWidth) + 1;
+/** How far past a card's border box its glow reaches: blur and spread, a pixel to spare. */
+export function cardGlowReach(glowBlur: number, glowSpread: number): number {
+  return Math.ceil(glowBlur + glowSpread) + 1;
 }
 
 /**
@@ -24,11 +24,60 @@ const TURN_STEP = Math.PI / 360;
 const SCALE_STEPS = 400;
 
 /** The icon's turn (radians) and scale `sinceMs` after its motion began, in steps; its first pose under reduced motion. */
-export function iconPose(motion: CardIconInputs['motion'], sinceMs: number, still: boolean): { readonly angle: number; readonly scale: number } {
+export function iconPose(motion: IconInputs['motion'], sinceMs: number, still: boolean): { readonly angle: number; readonly scale: number } {
   const ms = still ? 0 : sinceMs;
   if (motion === 'turn') return { angle: Math.round((2 * Math.PI * clockValue({ periodMs: ICON_TURN_PERIOD_MS, mode: 'loop' }, ms)) / TURN_STEP) * TURN_STEP, scale: 1 };
   if (motion === 'pulse') return { angle: 0, scale: Math.round((0.93 + 0.14 * easeInOut(clockValue({ periodMs: ICON_PULSE_HALF_MS, mode: 'thereAndBack' }, ms))) * SCALE_STEPS) / SCALE_STEPS };
   return { angle: 0, scale: 1 };
+}
+
+/**
+ * The frames of the value cards, over the cards: each card's border and the glow round it (one
+ * clock for all), outside the cards' own boxes. The glows at full strength are drawn once per
+ * layout into one picture (a blur per card and frame cost most of the worker's frame), faded by
+ * the clock; a frame whose glow would not change by a step is not painted.
+ */
+export class CardFramesScene extends DecorScene<CardFramesInputs> {
+  private glows: { readonly key: string; readonly sprite: Sprite } | null = null;
+
+  protected moves(i: CardFramesInputs): boolean {
+    return !i.still && i.cards.length > 0;
+  }
+  protected key(i: CardFramesInputs, ms: number): string {
+    return `${this.layoutKey(i)}/${cardGlowAlpha(ms, i.still)}`;
+  }
+  private layoutKey(i: CardFramesInputs): string {
+    return `${i.width}/${i.height}|${i.cards.map((c) => `${c.left},${c.top},${c.width},${c.height},${c.colour},${c.border},${c.radius},${c.borderWidth},${c.glowBlur},${c.glowSpread}`).join('|')}`;
+  }
+  private glowSprite(i: CardFramesInputs): Sprite {
+    const key = this.layoutKey(i);
+    if (this.glows?.key === key) return this.glows.sprite;
+    const reach = Math.max(0, ...i.cards.map((c) => cardGlowReach(c.glowBlur, c.glowSpread)));
+    const sprite = makeSprite(i.width + 2 * reach, i.height + 2 * reach, reach, reach, this.dpr, (ctx) => {
+      // A card's glow lies under the cards after it, as the cards' own shadows would.
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(-reach, -reach, i.width + 2 * reach, i.height + 2 * reach);
+      for (const c of i.cards) ctx.roundRect(c.left, c.top, c.width, c.height, c.radius);
+      ctx.clip('evenodd');
+      for (const c of i.cards) boxShadow(ctx, { x: c.left, y: c.top, w: c.width, h: c.height, r: c.radius }, c.colour, 1, c.glowBlur, c.glowSpread);
+      ctx.restore();
+    });
+    this.glows = { key, sprite };
+    return sprite;
+  }
+  protected draw(ctx: Ctx2D, i: CardFramesInputs, ms: number): void {
+    drawSprite(ctx, this.glowSprite(i), 0, 0, 1, cardGlowAlpha(ms, i.still));
+    // The borders at their width whatever the device scale (the page snaps a border to whole device pixels).
+    for (const c of i.cards) {
+      const bw = c.borderWidth;
+      ctx.beginPath();
+      ctx.roundRect(c.left + bw / 2, c.top + bw / 2, c.width - bw, c.height - bw, Math.max(0, c.radius - bw / 2));
+      ctx.strokeStyle = c.border;
+      ctx.lineWidth = bw;
+      ctx.stroke();
+    }
+  }
 }
 
 const paths = new Map<string, Path2D>();
@@ -42,73 +91,34 @@ function pathOf(d: string): Path2D {
   return path;
 }
 
-/** The card's glow and icon, frame by frame; an icon's motion starts from its first pose when it changes. */
-export class CardDecorAnimation {
+/** A card's icon, turning or pulsing; a new motion starts from its first pose. */
+export class IconScene extends DecorScene<IconInputs> {
   private motionKey: string | null = null;
   private motionSince = 0;
-  /** The glow at full strength, drawn once per size and colour: a blur per frame cost most of the frame. */
-  private glowPicture: { readonly key: string; readonly sprite: Sprite } | null = null;
 
-  constructor(private readonly dpr: number) {}
-
-  private glowSprite(i: CardDecorInputs, reach: number): Sprite {
-    const key = `${i.width}/${i.height}/${i.colour}/${i.radius}/${i.borderWidth}/${i.glowBlur}/${i.glowSpread}`;
-    if (this.glowPicture?.key === key) return this.glowPicture.sprite;
-    const bw = i.borderWidth;
-    // Round the frame's border box, as the frame's own shadow would be.
-    const sprite = makeSprite(i.width + 2 * reach, i.height + 2 * reach, reach, reach, this.dpr, (ctx) =>
-      boxShadow(ctx, { x: -bw, y: -bw, w: i.width + 2 * bw, h: i.height + 2 * bw, r: i.radius }, i.colour, 1, i.glowBlur, i.glowSpread),
-    );
-    this.glowPicture = { key, sprite };
-    return sprite;
+  protected moves(i: IconInputs): boolean {
+    return !i.still && i.motion !== 'still';
   }
-
-  glow(i: CardDecorInputs, ms: number): CanvasLayer | null {
-    if (i.width <= 0) return null;
-    const alpha = cardGlowAlpha(ms, i.still);
-    const reach = cardGlowReach(i.glowBlur, i.glowSpread, i.borderWidth);
-    const bw = i.borderWidth;
-    return {
-      key: `glow/${i.width}/${i.height}/${i.colour}/${i.border}/${alpha}`,
-      bounds: { left: -reach, top: -reach, width: i.width + 2 * reach, height: i.height + 2 * reach },
-      draw: (ctx: Ctx2D) => {
-        drawSprite(ctx, this.glowSprite(i, reach), 0, 0, 1, alpha);
-        // The border itself, at its width whatever the device scale (the page snaps a border to whole device pixels).
-        ctx.beginPath();
-        ctx.roundRect(-bw / 2, -bw / 2, i.width + bw, i.height + bw, Math.max(0, i.radius - bw / 2));
-        ctx.strokeStyle = i.border;
-        ctx.lineWidth = bw;
-        ctx.stroke();
-      },
-    };
-  }
-
-  icon(i: CardDecorInputs, ms: number): CanvasLayer | null {
-    const icon = i.icon;
-    if (icon === null || icon.size <= 0) {
-      this.motionKey = null;
-      return null;
-    }
-    const motionKey = `${icon.path}/${icon.motion}`;
+  private pose(i: IconInputs, ms: number): { readonly angle: number; readonly scale: number } {
+    const motionKey = `${i.path}/${i.motion}`;
     if (motionKey !== this.motionKey) {
       this.motionKey = motionKey;
       this.motionSince = ms;
     }
-    const { angle, scale } = iconPose(icon.motion, ms - this.motionSince, i.still);
-    const { left, top, size } = icon;
-    // A turned or grown icon stays inside a box of 1.5 × its size.
-    const pad = Math.ceil(size * 0.25) + 1;
-    return {
-      key: `icon/${left}/${top}/${size}/${icon.colour}/${icon.path}/${angle}/${scale}`,
-      bounds: { left: Math.floor(left - pad), top: Math.floor(top - pad), width: Math.ceil(size + 2 * pad) + 1, height: Math.ceil(size + 2 * pad) + 1 },
-      draw: (ctx: Ctx2D) => {
-        ctx.translate(left + size / 2, top + size / 2);
-        ctx.rotate(angle);
-        ctx.scale((scale * size) / 24, (scale * size) / 24);
-        ctx.translate(-12, -12);
-        ctx.fillStyle = icon.colour;
-        ctx.fill(pathOf(icon.path));
-      },
-    };
+    return iconPose(i.motion, ms - this.motionSince, i.still);
+  }
+  protected key(i: IconInputs, ms: number): string {
+    const { angle, scale } = this.pose(i, ms);
+    return `${i.width}/${i.path}/${i.colour}/${angle}/${scale}`;
+  }
+  protected draw(ctx: Ctx2D, i: IconInputs, ms: number): void {
+    const { angle, scale } = this.pose(i, ms);
+    const size = i.width;
+    ctx.translate(size / 2, size / 2);
+    ctx.rotate(angle);
+    ctx.scale((scale * size) / 24, (scale * size) / 24);
+    ctx.translate(-12, -12);
+    ctx.fillStyle = i.colour;
+    ctx.fill(pathOf(i.path));
   }
 }

@@ -1,82 +1,15 @@
-import { canvasBlur, drawSprite, fitSurface, makeSprite, type Ctx2D, type Sprite } from '../canvasSurface';
+import { drawSprite, makeSprite, type Ctx2D, type Sprite } from '../canvasSurface';
 import { clockValue } from '../clocks';
 import { NODE_PULSE_PERIOD_MS, nodeBreath, nodePulseAt, VEHICLE_SWAY_PERIOD_MS, vehicleSway } from '../energyFlowLayout';
 import { drawSegment } from '../FlowLinePainter';
 import { FLOW_CLOCK_PERIOD_MS, flowSegments } from '../flowLineRules';
 import type { FrameLoop } from '../FrameLoop';
+import { CardFramesScene, IconScene } from './cardDecor';
+import { DecorScene } from './DecorScene';
+import { boxShadow, roundRect } from './shapes';
 import type { Bounds } from '../LayeredCanvas';
 import { buildBackdropSprites, drawSky, type BackdropSprites } from '../SkyBackdropPainter';
 import type { LinesInputs, NodeInputs, SceneInputs, SceneKind, SkyInputs, VehicleInputs, WeatherInputs } from './sceneInputs';
-
-/**
- * A worker canvas that shows one decoration of the dashboard: drawn from its last inputs on
- * every frame of the loop while it moves, once when it stands (reduced motion, nothing to move).
- * `key` names what a frame shows: a frame showing the same as the last one is not drawn again.
- */
-export abstract class DecorScene<I> {
-  private inputs: I | null = null;
-  private unlisten: (() => void) | null = null;
-  private paintedKey: string | null = null;
-  /** Frames painted (the tests and the benchmark read them). */
-  frames = 0;
-
-  constructor(
-    private readonly loop: FrameLoop,
-    private readonly surface: OffscreenCanvas,
-    protected readonly dpr: number,
-    private box: Bounds,
-  ) {}
-
-  set(inputs: I | null): void {
-    this.inputs = inputs;
-    this.paintedKey = null;
-    const wanted = inputs !== null && this.moves(inputs);
-    if (wanted && this.unlisten === null) {
-      // Heard at once, at the loop's time.
-      this.unlisten = this.loop.add(this.onFrame);
-      return;
-    }
-    if (!wanted && this.unlisten !== null) {
-      this.unlisten();
-      this.unlisten = null;
-    }
-    if (!this.loop.isRunning || this.unlisten === null) this.onFrame(this.loop.elapsedMs);
-  }
-
-  place(box: Bounds): void {
-    this.box = box;
-    this.paintedKey = null;
-    if (!this.loop.isRunning || this.unlisten === null) this.onFrame(this.loop.elapsedMs);
-  }
-
-  dispose(): void {
-    this.unlisten?.();
-    this.unlisten = null;
-    this.inputs = null;
-  }
-
-  protected abstract moves(inputs: I): boolean;
-  protected abstract key(inputs: I, ms: number): string;
-  /** Draws in the box's coordinates; the surface is cleared before. */
-  protected abstract draw(ctx: Ctx2D, inputs: I, ms: number): void;
-
-  private readonly onFrame = (ms: number): void => {
-    const inputs = this.inputs;
-    if (inputs === null) return;
-    const { box } = this;
-    const key = `${box.left}/${box.top}/${box.width}/${box.height}|${this.key(inputs, ms)}`;
-    if (key === this.paintedKey) return;
-    const ctx = fitSurface(this.surface, box.width, box.height, this.dpr);
-    if (ctx === null) return;
-    this.paintedKey = key;
-    ctx.clearRect(0, 0, box.width, box.height);
-    ctx.save();
-    ctx.translate(-box.left, -box.top);
-    this.draw(ctx, inputs, ms);
-    ctx.restore();
-    this.frames += 1;
-  };
-}
 
 /** The animated sky behind the energy flow: its sprites drawn once per size, placed by its clocks. */
 class SkyScene extends DecorScene<SkyInputs> {
@@ -92,16 +25,16 @@ class SkyScene extends DecorScene<SkyInputs> {
   }
 
   protected moves(i: SkyInputs): boolean {
-    return !i.still && i.width > 0;
+    return !i.still && i.width > 0 && i.parts === 'moving';
   }
   protected key(i: SkyInputs, ms: number): string {
-    return `${i.width}/${i.height}/${i.a}/${i.still ? 0 : ms}`;
+    return `${i.parts}/${i.width}/${i.height}/${i.a}/${this.moves(i) ? ms : 0}`;
   }
   protected draw(ctx: Ctx2D, i: SkyInputs, ms: number): void {
     if (i.width <= 0 || i.a <= 0) return;
     const key = `${i.width}/${i.a}`;
     if (this.sprites?.key !== key) this.sprites = { key, sprites: buildBackdropSprites(i.a, i.width, this.scale) };
-    drawSky(ctx, this.sprites.sprites, i.width, i.height, i.a, i.still ? 0 : ms);
+    drawSky(ctx, this.sprites.sprites, i.width, i.height, i.a, i.still ? 0 : ms, i.parts);
   }
 }
 
@@ -120,36 +53,6 @@ class LinesScene extends DecorScene<LinesInputs> {
     const segment = flowSegments(i.width, i.a, i.batteryChipWidth)[i.segment];
     if (segment !== undefined) drawSegment(ctx, segment, inputs);
   }
-}
-
-function roundRect(ctx: Ctx2D, x: number, y: number, w: number, h: number, r: number): void {
-  ctx.beginPath();
-  ctx.roundRect(x, y, w, h, Math.max(0, Math.min(r, w / 2, h / 2)));
-}
-
-/**
- * A box shadow as CSS draws it: the shape grown by `spread`, blurred by `blur` (a CSS blur
- * radius, twice the Gaussian's deviation, as the canvas's shadow blur takes it), shown only
- * outside the box itself. The shape is drawn far off the surface and only its shadow brought in.
- */
-export function boxShadow(ctx: Ctx2D, box: { x: number; y: number; w: number; h: number; r: number }, colour: string, alpha: number, blur: number, spread: number): void {
-  if (alpha <= 0) return;
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(box.x - blur - spread - 2, box.y - blur - spread - 2, box.w + 2 * (blur + spread + 2), box.h + 2 * (blur + spread + 2));
-  ctx.roundRect(box.x, box.y, box.w, box.h, Math.max(0, Math.min(box.r, box.w / 2, box.h / 2)));
-  ctx.clip('evenodd');
-  const away = 10_000;
-  const m = ctx.getTransform();
-  ctx.shadowColor = colour;
-  ctx.shadowBlur = canvasBlur(ctx, blur);
-  ctx.shadowOffsetX = away * m.a;
-  ctx.shadowOffsetY = away * m.b;
-  ctx.globalAlpha = Math.min(1, alpha);
-  ctx.fillStyle = '#000';
-  roundRect(ctx, box.x - spread - away, box.y - spread, box.w + 2 * spread, box.h + 2 * spread, box.r + spread);
-  ctx.fill();
-  ctx.restore();
 }
 
 /** Blur levels of a node's glow drawn once, between which a frame's glow is blended. */
@@ -286,6 +189,8 @@ export function decorScene(kind: SceneKind, loop: FrameLoop, surface: OffscreenC
     node: () => new NodeScene(loop, surface, dpr, box),
     weather: () => new WeatherScene(loop, surface, dpr, box),
     vehicle: () => new VehicleScene(loop, surface, dpr, box),
+    frames: () => new CardFramesScene(loop, surface, dpr, box),
+    icon: () => new IconScene(loop, surface, dpr, box),
   };
   return scenes[kind]() as AnyDecorScene;
 }

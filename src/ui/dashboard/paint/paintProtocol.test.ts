@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { readFromPainter, readToPainter } from './paintProtocol';
-import { readSceneInputs } from './sceneInputs';
+import { isSceneKind, readSceneInputs } from './sceneInputs';
 
 const ticker = { text: '11m', colour: '#E2725B', active: true, powerW: 120, mode: 'dark', headroom: 16, still: false, box: { width: 140, left: 16, top: 60 } };
 const comet = { colour: '#E2725B', valueText: '11m', width: 170, height: 180, still: false };
-const decor = { width: 170, height: 180, colour: '#E2725B', radius: 24, borderWidth: 1.5, border: 'rgba(226, 114, 91, 0.15)', glowBlur: 16, glowSpread: 0, still: false, icon: { path: 'M11 21h-1l1-7z', colour: '#E2725B', left: 14, top: 10, size: 18, motion: 'pulse' } };
+const card = { left: 27, top: 27, width: 179, height: 160, colour: '#E2725B', border: 'rgba(226, 114, 91, 0.15)', radius: 24, borderWidth: 1.5, glowBlur: 16, glowSpread: 0 };
+const icon = { width: 18, height: 18, path: 'M11 21h-1l1-7z', colour: '#E2725B', motion: 'pulse', still: false };
 const colours = { input: '#00E5FF', inputText: '#00E5FF', output: '#34D399', outputText: '#34D399' };
 const frame = { fill: '#FFFFFF', border: 'rgba(0, 229, 255, 0.5)', borderWidth: 1.5, radius: 5, shadow: 'rgba(0, 229, 255, 0.05)', shadowBlur: 8, shadowSpread: 0.5 };
 
@@ -14,10 +15,8 @@ describe('what the page sends', () => {
     { type: 'ticker', id: 1, inputs: ticker },
     { type: 'ticker', id: 1, inputs: null },
     { type: 'comet', id: 1, inputs: comet },
-    { type: 'decor', id: 1, inputs: decor },
-    { type: 'decor', id: 1, inputs: { ...decor, icon: null } },
-    { type: 'decor', id: 1, inputs: null },
-    { type: 'scene', id: 2, inputs: { width: 370, height: 324, a: 0.265, still: false } },
+    { type: 'scene', id: 2, inputs: null },
+    { type: 'scene', id: 2, inputs: { width: 370, height: 324, a: 0.265, still: false, parts: 'moving' } },
     { type: 'digest', id: 2, request: 5 },
     { type: 'detach', id: 1 },
     { type: 'clock', open: true, frozenMs: null },
@@ -38,8 +37,6 @@ describe('what the page sends', () => {
     ['a comet without its size', { type: 'comet', id: 1, inputs: { ...comet, width: '170' } }],
     ['a clock that is neither open nor closed', { type: 'clock', open: 'yes', frozenMs: null }],
     ['a place without its box', { type: 'place', id: 1 }],
-    ['a decor icon that neither turns, pulses nor stands', { type: 'decor', id: 1, inputs: { ...decor, icon: { ...decor.icon, motion: 'spin' } } }],
-    ['a decor without its glow', { type: 'decor', id: 1, inputs: { ...decor, glowBlur: undefined } }],
     ['a scene message without inputs', { type: 'scene', id: 2 }],
     ['a digest without its request', { type: 'digest', id: 2 }],
     // Node has no OffscreenCanvas: an attach cannot carry one here.
@@ -75,18 +72,21 @@ describe('what the worker answers', () => {
 describe("a decoration's inputs, checked against its canvas's kind", () => {
   const view = { width: 370, height: 324, a: 0.265, still: false };
   test.each([
-    ['sky', view],
+    ['sky', { ...view, parts: 'moving' }],
     ['lines', { ...view, segment: 2, active: true, colours, batteryChipWidth: 41 }],
     ['node', { ...view, width: 41, height: 17, phase: 0.25, colour: '#00E5FF', frame }],
     ['vehicle', { ...view, image: null }],
+    ['frames', { width: 420, height: 400, still: false, cards: [card, { ...card, left: 218 }] }],
+    ['icon', icon],
   ] as const)('%s is read as sent', (kind, inputs) => {
     expect(readSceneInputs(kind, structuredClone(inputs))).toEqual(inputs);
   });
 
   test.each([
-    ['sky', 'no size', { a: 0.265, still: false }],
-    ['sky', 'no still flag', { width: 370, height: 324, a: 0.265 }],
-    ['sky', 'a scale that is not a number', { ...view, a: Number.NaN }],
+    ['sky', 'no size', { a: 0.265, still: false, parts: 'moving' }],
+    ['sky', 'no still flag', { width: 370, height: 324, a: 0.265, parts: 'moving' }],
+    ['sky', 'a scale that is not a number', { ...view, a: Number.NaN, parts: 'moving' }],
+    ['sky', 'parts that are neither', { ...view, parts: 'all' }],
     ['lines', "a node's inputs", { ...view, phase: 0.25, colour: '#00E5FF', frame }],
     ['lines', 'colours without the text shades', { ...view, segment: 2, active: true, colours: { input: '#00E5FF', output: '#34D399' }, batteryChipWidth: 41 }],
     ['lines', 'a line that is not one of the four', { ...view, segment: 1.5, active: true, colours, batteryChipWidth: 41 }],
@@ -95,7 +95,21 @@ describe("a decoration's inputs, checked against its canvas's kind", () => {
     ['weather', 'a picture that is no bitmap', { width: 56, height: 56, image: {}, frames: 120, periodMs: 12_000, still: false }],
     ['vehicle', 'a picture that is no bitmap', { ...view, image: 'tricycle.png' }],
     ['sky', 'no object', 'sky'],
+    ['frames', 'a card without its glow', { width: 420, height: 400, still: false, cards: [{ ...card, glowBlur: undefined }] }],
+    ['frames', 'cards that are no list', { width: 420, height: 400, still: false, cards: card }],
+    ['icon', 'a motion that is none of the three', { ...icon, motion: 'spin' }],
+    ['icon', 'no path', { ...icon, path: 7 }],
   ] as const)('%s with %s is dropped', (kind, _, inputs) => {
     expect(readSceneInputs(kind, inputs)).toBeNull();
   });
+});
+
+test.each([
+  ['frames', true],
+  ['icon', true],
+  ['card', false],
+  ['toString', false],
+  [7, false],
+])('%s is a kind of decoration: %s', (kind, known) => {
+  expect(isSceneKind(kind)).toBe(known);
 });

@@ -1,9 +1,9 @@
 import type { Bounds } from '../LayeredCanvas';
 import type { CometInputs } from './cometAnimation';
-import { isCardDecorInputs, isSceneKind, type CardDecorInputs, type SceneKind } from './sceneInputs';
+import { isSceneKind, type SceneKind } from './sceneInputs';
 import type { TickerInputs } from './tickerAnimation';
 
-/** What a canvas handed to the worker shows: a card (its glow, icon, ticker, comet) or one decoration. */
+/** What a canvas handed to the worker shows: the mileage card (its ticker and comet) or one decoration. */
 export type CanvasKind = 'card' | SceneKind;
 
 /**
@@ -16,7 +16,6 @@ export type ToPainter =
   | { readonly type: 'place'; readonly id: number; readonly box: Bounds }
   | { readonly type: 'ticker'; readonly id: number; readonly inputs: TickerInputs | null }
   | { readonly type: 'comet'; readonly id: number; readonly inputs: CometInputs | null }
-  | { readonly type: 'decor'; readonly id: number; readonly inputs: CardDecorInputs | null }
   /** A decoration's inputs, checked by the worker against the canvas's kind. */
   | { readonly type: 'scene'; readonly id: number; readonly inputs: unknown }
   | { readonly type: 'detach'; readonly id: number }
@@ -85,8 +84,6 @@ export function readToPainter(data: unknown): ToPainter | null {
       return isNumber(id) && (data['inputs'] === null || isTickerInputs(data['inputs'])) ? (data as ToPainter) : null;
     case 'comet':
       return isNumber(id) && (data['inputs'] === null || isCometInputs(data['inputs'])) ? (data as ToPainter) : null;
-    case 'decor':
-      return isNumber(id) && (data['inputs'] === null || isCardDecorInputs(data['inputs'])) ? (data as ToPainter) : null;
     case 'scene':
       return isNumber(id) && 'inputs' in data ? (data as ToPainter) : null;
     case 'detach':

@@ -68,9 +68,6 @@ function handle(message: ToPainter): void {
       decorations.get(message.id)?.scene.place(message.box);
       return;
     }
-    case 'decor':
-      scenes.get(message.id)?.scene.setDecor(message.inputs);
-      return;
     case 'scene': {
       const entry = decorations.get(message.id);
       if (entry === undefined) return;

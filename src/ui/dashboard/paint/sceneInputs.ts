@@ -1,7 +1,7 @@
 import type { FlowColours } from '../energyFlowLayout';
 
 /** The decorations the paint worker draws, each on a canvas of its own. */
-export type SceneKind = 'sky' | 'lines' | 'node' | 'weather' | 'vehicle';
+export type SceneKind = 'sky' | 'lines' | 'node' | 'weather' | 'vehicle' | 'frames' | 'icon';
 
 /** Reduced motion, for every scene: it stands at its first pose. */
 interface Still {
@@ -15,7 +15,10 @@ interface ViewSize {
   readonly a: number;
 }
 
-export type SkyInputs = ViewSize & Still;
+/** The sky's parts that stand (drawn once) or that move (drawn on every frame), each on its canvas. */
+export interface SkyInputs extends ViewSize, Still {
+  readonly parts: 'still' | 'moving';
+}
 
 /** One of the four flow lines (each on a canvas of its own, the size of its line). */
 export interface LinesInputs extends ViewSize, Still {
@@ -62,30 +65,38 @@ export interface SceneInputs {
   readonly node: NodeInputs;
   readonly weather: WeatherInputs;
   readonly vehicle: VehicleInputs;
+  readonly frames: CardFramesInputs;
+  readonly icon: IconInputs;
 }
 
-/** The card's own decorations: its glow round the frame and its icon's motion. */
-export interface CardDecorInputs extends Still {
-  /** The card's padding box. */
+/** A value card's frame in the cards' box's coordinates: its border box, border and glow. */
+export interface CardFrameBox {
+  readonly left: number;
+  readonly top: number;
   readonly width: number;
   readonly height: number;
   readonly colour: string;
+  /** The border's colour: drawn by the worker, it keeps its 1.5 px at every device scale. */
+  readonly border: string;
   readonly radius: number;
   readonly borderWidth: number;
-  /** The frame's border colour: drawn here, it keeps its 1.5 px at every device scale. */
-  readonly border: string;
   readonly glowBlur: number;
   readonly glowSpread: number;
-  readonly icon: CardIconInputs | null;
 }
 
-export interface CardIconInputs {
-  /** The icon's path on its 24-unit grid. */
+/** The value cards' frames in the cards' box (its size here); the canvas reaches past it by the widest glow. */
+export interface CardFramesInputs extends Still {
+  readonly width: number;
+  readonly height: number;
+  readonly cards: readonly CardFrameBox[];
+}
+
+/** A card's icon: its path on the 24-unit grid, drawn in a square of `width`. */
+export interface IconInputs extends Still {
+  readonly width: number;
+  readonly height: number;
   readonly path: string;
   readonly colour: string;
-  readonly left: number;
-  readonly top: number;
-  readonly size: number;
   readonly motion: 'turn' | 'pulse' | 'still';
 }
 
@@ -103,34 +114,26 @@ function isChipFrame(x: unknown): x is ChipFrame {
 }
 
 const READERS: { readonly [K in SceneKind]: (x: Record<string, unknown>) => boolean } = {
-  sky: () => true,
+  sky: (x) => x['parts'] === 'still' || x['parts'] === 'moving',
   lines: (x) => Number.isInteger(x['segment']) && isFlag(x['active']) && isNumber(x['batteryChipWidth']) && isObject(x['colours']) && texts(x['colours'], 'input', 'output', 'inputText', 'outputText'),
   node: (x) => isNumber(x['phase']) && isText(x['colour']) && isChipFrame(x['frame']),
   weather: (x) => isBitmap(x['image']) && numbers(x, 'frames', 'periodMs'),
   vehicle: (x) => x['image'] === null || isBitmap(x['image']),
+  frames: (x) => Array.isArray(x['cards']) && x['cards'].every(isCardFrame),
+  icon: (x) => texts(x, 'path', 'colour') && (x['motion'] === 'turn' || x['motion'] === 'pulse' || x['motion'] === 'still'),
 };
 
 /** A scene's inputs as the worker got them, checked field by field; null for anything else. */
 export function readSceneInputs<K extends SceneKind>(kind: K, x: unknown): SceneInputs[K] | null {
   if (!isObject(x) || !isFlag(x['still']) || !numbers(x, 'width', 'height')) return null;
-  if (kind !== 'weather' && !isNumber(x['a'])) return null;
+  if ((kind === 'sky' || kind === 'lines' || kind === 'node' || kind === 'vehicle') && !isNumber(x['a'])) return null;
   return READERS[kind](x) ? (x as unknown as SceneInputs[K]) : null;
 }
 
 export function isSceneKind(x: unknown): x is SceneKind {
-  return x === 'sky' || x === 'lines' || x === 'node' || x === 'weather' || x === 'vehicle';
+  return typeof x === 'string' && Object.hasOwn(READERS, x);
 }
 
-function isCardIcon(x: unknown): x is CardIconInputs {
-  return isObject(x) && texts(x, 'path', 'colour') && numbers(x, 'left', 'top', 'size') && (x['motion'] === 'turn' || x['motion'] === 'pulse' || x['motion'] === 'still');
-}
-
-export function isCardDecorInputs(x: unknown): x is CardDecorInputs {
-  return (
-    isObject(x) &&
-    isFlag(x['still']) &&
-    texts(x, 'colour', 'border') &&
-    numbers(x, 'width', 'height', 'radius', 'borderWidth', 'glowBlur', 'glowSpread') &&
-    (x['icon'] === null || isCardIcon(x['icon']))
-  );
+function isCardFrame(x: unknown): x is CardFrameBox {
+  return isObject(x) && texts(x, 'colour', 'border') && numbers(x, 'left', 'top', 'width', 'height', 'radius', 'borderWidth', 'glowBlur', 'glowSpread');
 }
