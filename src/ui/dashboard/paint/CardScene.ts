@@ -1,5 +1,6 @@
 import type { FrameLoop } from '../FrameLoop';
 import type { LayeredCanvas } from '../LayeredCanvas';
+import { LoopFollower } from './loopFollower';
 import { CometAnimation, type CometInputs } from './cometAnimation';
 import { TickerAnimation, type TickerInputs } from './tickerAnimation';
 
@@ -18,17 +19,18 @@ export class CardScene {
   private fontsReady = false;
   private readonly tickerAnimation: TickerAnimation;
   private readonly cometAnimation = new CometAnimation();
-  private unlisten: (() => void) | null = null;
+  private readonly follower: LoopFollower;
   /** Frames painted (the tests read them). */
   frames = 0;
 
   constructor(
-    private readonly loop: FrameLoop,
+    loop: FrameLoop,
     readonly canvas: LayeredCanvas,
     private readonly dpr: number,
     baseline: boolean,
   ) {
     this.tickerAnimation = new TickerAnimation(baseline);
+    this.follower = new LoopFollower(loop, (ms) => this.onFrame(ms));
   }
 
   setTicker(inputs: TickerInputs | null): void {
@@ -49,29 +51,18 @@ export class CardScene {
   }
 
   dispose(): void {
-    this.unlisten?.();
-    this.unlisten = null;
+    this.follower.stop();
     this.canvas.set(TICKER_SLOT, null);
     this.canvas.set(COMET_SLOT, null);
   }
 
   /** On the loop while there is something to paint; new inputs show at once while the loop stands. */
   private follow(): void {
-    const wanted = this.ticker !== null || this.comet !== null;
-    if (wanted && this.unlisten === null) {
-      this.unlisten = this.loop.add(this.onFrame);
-      return;
-    }
-    if (!wanted && this.unlisten !== null) {
-      this.unlisten();
-      this.unlisten = null;
-    }
-    this.repaintNow();
+    this.follower.follow(this.ticker !== null || this.comet !== null);
   }
 
   private repaintNow(): void {
-    // Off the loop (or the loop standing), nothing else would paint the new inputs.
-    if (!this.loop.isRunning || this.unlisten === null) this.onFrame(this.loop.elapsedMs);
+    this.follower.repaintNow();
   }
 
   private readonly onFrame = (ms: number): void => {

@@ -1,5 +1,6 @@
 import { fitSurface, type Ctx2D } from '../canvasSurface';
 import type { FrameLoop } from '../FrameLoop';
+import { LoopFollower } from './loopFollower';
 import type { Bounds } from '../LayeredCanvas';
 
 /**
@@ -9,43 +10,34 @@ import type { Bounds } from '../LayeredCanvas';
  */
 export abstract class DecorScene<I> {
   private inputs: I | null = null;
-  private unlisten: (() => void) | null = null;
+  private readonly follower: LoopFollower;
   private paintedKey: string | null = null;
   /** Frames painted (the tests and the benchmark read them). */
   frames = 0;
 
   constructor(
-    private readonly loop: FrameLoop,
+    loop: FrameLoop,
     private readonly surface: OffscreenCanvas,
     protected readonly dpr: number,
     private box: Bounds,
-  ) {}
+  ) {
+    this.follower = new LoopFollower(loop, (ms) => this.onFrame(ms));
+  }
 
   set(inputs: I | null): void {
     this.inputs = inputs;
     this.paintedKey = null;
-    const wanted = inputs !== null && this.moves(inputs);
-    if (wanted && this.unlisten === null) {
-      // Heard at once, at the loop's time.
-      this.unlisten = this.loop.add(this.onFrame);
-      return;
-    }
-    if (!wanted && this.unlisten !== null) {
-      this.unlisten();
-      this.unlisten = null;
-    }
-    if (!this.loop.isRunning || this.unlisten === null) this.onFrame(this.loop.elapsedMs);
+    this.follower.follow(inputs !== null && this.moves(inputs));
   }
 
   place(box: Bounds): void {
     this.box = box;
     this.paintedKey = null;
-    if (!this.loop.isRunning || this.unlisten === null) this.onFrame(this.loop.elapsedMs);
+    this.follower.repaintNow();
   }
 
   dispose(): void {
-    this.unlisten?.();
-    this.unlisten = null;
+    this.follower.stop();
     this.inputs = null;
   }
 
@@ -54,7 +46,7 @@ export abstract class DecorScene<I> {
   /** Draws in the box's coordinates; the surface is cleared before. */
   protected abstract draw(ctx: Ctx2D, inputs: I, ms: number): void;
 
-  private readonly onFrame = (ms: number): void => {
+  private onFrame(ms: number): void {
     const inputs = this.inputs;
     if (inputs === null) return;
     const { box } = this;
@@ -69,5 +61,5 @@ export abstract class DecorScene<I> {
     this.draw(ctx, inputs, ms);
     ctx.restore();
     this.frames += 1;
-  };
+  }
 }
