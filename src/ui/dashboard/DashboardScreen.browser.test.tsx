@@ -59,11 +59,11 @@ let clockAhead = 0;
 /** What the dashboards of this file printed. */
 const consoleLines: string[] = [];
 
-function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}, currentTab = new ValueNotifier<TabIndex>(DASHBOARD_TAB)) {
+function renderDashboard(vm: DashboardViewModel, mode: 'dark' | 'light', onCommit: () => void = () => {}, currentTab = new ValueNotifier<TabIndex>(DASHBOARD_TAB), store = emptyStore) {
   const overlays = new OverlayController();
   const services = {
     dashboardViewModel: vm,
-    keyValueStore: async () => emptyStore,
+    keyValueStore: async () => store,
     scanViewModel: { disconnect: async () => true },
     console: { print: (line: string) => consoleLines.push(line) },
   } as unknown as AppServices;
@@ -313,6 +313,44 @@ describe('decorations painted in the paint worker', () => {
       expect(first[i]!.painted, c.name).toBeGreaterThan(0);
       expect(second[i]!.digest, `${c.name} stands`).toBe(first[i]!.digest);
     }
+  });
+
+  test.each([
+    ['lets the app read it: the worker sways it', true],
+    ['refuses the app a reading: it stays a picture of the page, swaying there', false],
+  ])("a vehicle picture from another origin that %s; the rest is the worker's", async (_, readable) => {
+    // The built-in picture by another name of this host: another origin, whose answer to a CORS
+    // request the test server allows; a refused one is a failed request, as a browser reports it.
+    const other = location.hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1';
+    const picture = `${location.protocol}//${other}:${location.port}/assets/images/tricycle_new.png`;
+    if (!readable) {
+      vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+      onTestFinished(() => void vi.restoreAllMocks());
+    }
+    const store = { getReal: async () => null, getText: async (key: string) => (key === 'active_vehicle_image_url' ? picture : null) } as unknown as KeyValueStore;
+    const lines = consoleLines.length;
+    const vm = makeViewModel(true, sampleTelemetry({ ...record.toMap(), pv_power: 120, bat_power: 110 }));
+    const screen = await renderDashboard(vm, 'dark', undefined, undefined, store);
+    onTestFinished(() => screen.unmount());
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    const img = () => screen.getByTestId('vehicle-picture').element() as HTMLImageElement;
+    await expect.poll(() => img().naturalWidth).toBeGreaterThan(0);
+    expect(img().src).toBe(picture);
+    if (readable) {
+      await expect.poll(() => workerCanvases(screen).filter((c) => c.name === 'vehicle-canvas')).toHaveLength(1);
+      // Hidden once its bitmap is the worker's.
+      await expect.poll(() => getComputedStyle(img()).visibility).toBe('hidden');
+      const [vehicle] = workerCanvases(screen).filter((c) => c.name === 'vehicle-canvas');
+      await expect.poll(async () => (await paintChannel().digest(vehicle!.id)).painted).toBeGreaterThan(1000);
+      expect(running(screen)).toEqual([]);
+    } else {
+      await expect.poll(() => running(screen).length).toBe(1);
+      expect(getComputedStyle(img()).visibility).toBe('visible');
+      expect(workerCanvases(screen).map((c) => c.name)).not.toContain('vehicle-canvas');
+    }
+    expect(workerCanvases(screen).map((c) => c.name)).toContain('sky-backdrop');
+    expect(consoleLines.slice(lines).filter((l) => l.includes('绘制线程出错'))).toEqual([]);
+    vm.dispose();
   });
 
   test('a failing worker sends every decoration back to the page, said once', async () => {

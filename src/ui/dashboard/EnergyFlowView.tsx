@@ -243,6 +243,47 @@ function TemperatureBadge({ celsius, colour, textColour, a, mode }: { readonly c
   );
 }
 
+/** Whether the bitmap's pixels may be read, and so sent to a worker. */
+function isOriginClean(bitmap: ImageBitmap): boolean {
+  try {
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+    if (ctx === null) return false;
+    ctx.drawImage(bitmap, 0, 0, 1, 1);
+    ctx.getImageData(0, 0, 1, 1);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The picture as a bitmap the worker may be given. A picture from another origin is no clean
+ * bitmap, and such a bitmap cannot be sent: it is read again by a CORS request, which a backend
+ * that allows the app's origin answers (as it does for its JSON). Null: the picture stays an
+ * image of the page, swaying there.
+ */
+async function paintableBitmap(img: HTMLImageElement): Promise<ImageBitmap | null> {
+  const own = await createImageBitmap(img).catch(() => null);
+  if (own !== null && isOriginClean(own)) return own;
+  own?.close();
+  try {
+    const response = await fetch(img.currentSrc || img.src, { mode: 'cors', credentials: 'omit' });
+    if (!response.ok) return null;
+    // Through an image of our own: a bitmap is not made from an SVG file directly.
+    const url = URL.createObjectURL(await response.blob());
+    try {
+      const copy = new Image();
+      copy.src = url;
+      await copy.decode();
+      return await createImageBitmap(copy);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  } catch {
+    return null;
+  }
+}
+
 const SwayingVehicle = memo(function SwayingVehicle({ a, still, loadUrl }: { readonly a: number; readonly still: boolean; readonly loadUrl: () => Promise<string | null> }) {
   const vehicle = FLOW_PLACES.vehicle;
   const box = useRef<HTMLDivElement>(null);
@@ -254,11 +295,10 @@ const SwayingVehicle = memo(function SwayingVehicle({ a, still, loadUrl }: { rea
   const onImage = useCallback(
     (img: HTMLImageElement) => {
       if (thread !== 'worker') return;
-      // A picture the browser will not hand over as a bitmap is shown as it is, standing.
-      createImageBitmap(img).then(
-        (bitmap) => setImage((old) => (old?.close(), bitmap)),
-        () => setUnpaintable(true),
-      );
+      void paintableBitmap(img).then((bitmap) => {
+        if (bitmap === null) setUnpaintable(true);
+        else setImage((old) => (old?.close(), bitmap));
+      });
     },
     [thread],
   );

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { PaintChannel } from './cardPainters';
+import { forgetPaintFailureForTests, PaintChannel } from './cardPainters';
 import { FrameLoop } from './FrameLoop';
 
 /** A worker that keeps what it is sent. */
@@ -34,4 +34,25 @@ test("the worker hears the loop's gates once per change, however many canvases f
   // Followed again, it tells the state at once.
   channel.followClock(loop);
   expect(clocks().at(-1)).toEqual({ type: 'clock', open: false, frozenMs: 1500 });
+});
+
+test('a message the worker cannot be sent fails the worker once, as one it cannot read would; nothing more is sent', () => {
+  let tries = 0;
+  const worker = {
+    postMessage: () => {
+      tries++;
+      throw new DOMException('Non-origin-clean ImageBitmap cannot be cloned.', 'DataCloneError');
+    },
+    addEventListener: () => {},
+    terminate: () => {},
+  } as unknown as Worker;
+  const channel = new PaintChannel(worker);
+  const heard: string[] = [];
+  channel.onFailure((message) => heard.push(message));
+  channel.post({ type: 'stats', request: 1 });
+  channel.post({ type: 'stats', request: 2 });
+  expect(heard).toEqual(['Non-origin-clean ImageBitmap cannot be cloned.']);
+  expect(tries).toBe(1);
+  expect(channel.isBroken).toBe(true);
+  forgetPaintFailureForTests();
 });

@@ -122,8 +122,14 @@ export class PaintChannel {
     return this.broken;
   }
 
+  /** Sends to the worker; a message that cannot be sent fails the worker, as one it cannot read would. */
   post(message: ToPainter, transfer: Transferable[] = []): void {
-    if (!this.broken) this.worker.postMessage(message, transfer);
+    if (this.broken) return;
+    try {
+      this.worker.postMessage(message, transfer);
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : String(error));
+    }
   }
 
   /**
