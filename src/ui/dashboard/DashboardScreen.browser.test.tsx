@@ -266,14 +266,19 @@ describe('decorations painted in the paint worker', () => {
     expect(canvases.map((c) => c.name).sort()).toEqual(EVERY_DECORATION);
     expect(running(screen)).toEqual([]);
     const before = commits.n;
-    const first = await digests(canvases);
+    // Three reads, 400 and 300 ms apart: a there-and-back clock can show the same pose on its way
+    // up and down at two of them, never at all three.
+    const reads = [await digests(canvases)];
     await new Promise((r) => setTimeout(r, 400));
-    const second = await digests(canvases);
+    reads.push(await digests(canvases));
+    await new Promise((r) => setTimeout(r, 300));
+    reads.push(await digests(canvases));
     for (const [i, c] of canvases.entries()) {
-      expect(first[i]!.painted, c.name).toBeGreaterThan(0);
+      expect(reads[0]![i]!.painted, c.name).toBeGreaterThan(0);
+      const seen = new Set(reads.map((r) => r[i]!.digest));
       // The part of the sky that never moves is drawn once.
-      if (c.name === 'sky-still') expect(second[i]!.digest, `${c.name} stands`).toBe(first[i]!.digest);
-      else expect(second[i]!.digest, `${c.name} moves`).not.toBe(first[i]!.digest);
+      if (c.name === 'sky-still') expect(seen.size, `${c.name} stands`).toBe(1);
+      else expect(seen.size, `${c.name} moves`).toBeGreaterThan(1);
     }
     expect(commits.n).toBe(before);
   });
