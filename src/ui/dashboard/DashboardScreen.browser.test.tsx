@@ -358,6 +358,35 @@ describe('decorations painted in the paint worker', () => {
     vm.dispose();
   });
 
+  test("a vehicle bitmap made after the dashboard has gone is let go, and the dashboard's state is left alone", async () => {
+    const real = window.createImageBitmap.bind(window) as (source: ImageBitmapSource) => Promise<ImageBitmap>;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const made: ImageBitmap[] = [];
+    let asked = 0;
+    // Only the vehicle's picture waits; the weather strip's bitmap is made as usual.
+    vi.spyOn(window, 'createImageBitmap').mockImplementation((async (source: ImageBitmapSource) => {
+      if (!(source instanceof HTMLImageElement)) return real(source);
+      asked++;
+      await gate;
+      const bitmap = await real(source);
+      made.push(bitmap);
+      return bitmap;
+    }) as typeof window.createImageBitmap);
+    onTestFinished(() => void vi.restoreAllMocks());
+    const vm = makeViewModel(true, record);
+    const screen = await renderDashboard(vm, 'dark');
+    await expect.element(screen.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data');
+    await expect.poll(() => asked).toBe(1);
+    await screen.unmount();
+    release();
+    await expect.poll(() => made.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    // A bitmap let go has no size left.
+    expect([made[0]!.width, made[0]!.height]).toEqual([0, 0]);
+    vm.dispose();
+  });
+
   test('a failing worker sends every decoration back to the page, said once', async () => {
     onTestFinished(forgetPaintFailureForTests);
     const screen = await liveDashboard();

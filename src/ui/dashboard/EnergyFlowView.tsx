@@ -21,6 +21,7 @@ import {
   NODE_PULSE_PERIOD_MS,
   nodeLabelStyle,
   nodePulse,
+  nodePulseAt,
   nodeScale,
   outputLabelText,
   temperatureText,
@@ -212,7 +213,8 @@ function PaintedNode({ colour, textColour, phase, a, e, mode, still, width, chil
   const frame = useMemo(() => chipFrame('node', mode, colour, a, e), [mode, colour, a, e]);
   const inputs = useMemo<NodeInputs>(() => ({ width: size.width, height: size.height, a, phase, colour, frame, still }), [size, a, phase, colour, frame, still]);
   // The glow at its widest, the chip's own shadow, and the breath's growth.
-  const reach = Math.ceil(Math.max(56 * a, frame.shadowBlur + frame.shadowSpread) + 0.02 * Math.max(size.width, size.height)) + 2;
+  const widest = nodePulseAt(1, a);
+  const reach = Math.ceil(Math.max(widest.blur + widest.spread, frame.shadowBlur + frame.shadowSpread) + (widest.scale - 1) * Math.max(size.width, size.height)) + 2;
   const box = { left: -reach, top: -reach, width: Math.ceil(size.width) + 2 * reach, height: Math.ceil(size.height) + 2 * reach };
   const { background: _fill, border: _border, boxShadow: _shadow, ...rest } = chipStyle('node', mode, colour, a, e, textColour);
   return (
@@ -292,17 +294,33 @@ const SwayingVehicle = memo(function SwayingVehicle({ a, still, loadUrl }: { rea
   const [unpaintable, setUnpaintable] = useState(false);
   const painted = thread === 'worker' && !unpaintable;
   useDashAnimation(box, still || painted ? null : { rule: sway, durationMs: 2 * VEHICLE_SWAY_PERIOD_MS });
+  // The bitmap shown, let go with the view; one made after the view has gone is let go at once.
+  const held = useRef<{ live: boolean; bitmap: ImageBitmap | null }>({ live: true, bitmap: null });
+  useEffect(() => {
+    const state = held.current;
+    state.live = true;
+    return () => {
+      state.live = false;
+      state.bitmap?.close();
+      state.bitmap = null;
+    };
+  }, []);
   const onImage = useCallback(
     (img: HTMLImageElement) => {
       if (thread !== 'worker') return;
       void paintableBitmap(img).then((bitmap) => {
-        if (bitmap === null) setUnpaintable(true);
-        else setImage((old) => (old?.close(), bitmap));
+        const state = held.current;
+        if (!state.live) bitmap?.close();
+        else if (bitmap === null) setUnpaintable(true);
+        else {
+          state.bitmap?.close();
+          state.bitmap = bitmap;
+          setImage(bitmap);
+        }
       });
     },
     [thread],
   );
-  useEffect(() => () => setImage((old) => (old?.close(), null)), []);
   const w = vehicle.width * a;
   const h = vehicle.height * a;
   const inputs = useMemo<VehicleInputs>(() => ({ width: w, height: h, a, still, image }), [w, h, a, still, image]);

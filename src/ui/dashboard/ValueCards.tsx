@@ -2,7 +2,7 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
 import RouteIcon from '@mui/icons-material/Route';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { CardCanvasProvider, useCardCanvas } from './CardCanvas';
 import { withAlpha } from './clocks';
 import { useDashAnimation, useMotionStill, usePaintThread, watchSizes, type DashAnimation } from './DashboardClock';
@@ -64,14 +64,13 @@ const CardIcon = memo(function CardIcon({
   const still = useMotionStill();
   useDashAnimation(icon, painted ? null : motion === 'turn' ? TURN : motion === 'pulse' ? PULSE : null);
   const [path, setPath] = useState<string | null>(null);
-  // The path the element draws, once it is on the page.
-  useEffect(() => {
-    if (!painted) return;
-    const d = icon.current?.querySelector('path')?.getAttribute('d') ?? null;
-    queueMicrotask(() => setPath(d));
-  }, [painted, id]);
+  // The path the element draws, read as the element is put on the page.
+  const attach = useCallback((el: SVGSVGElement | null) => {
+    icon.current = el;
+    if (el !== null) setPath(el.querySelector('path')?.getAttribute('d') ?? null);
+  }, []);
   const inputs = useMemo<IconInputs | null>(() => (path === null ? null : { width: size, height: size, path, colour, motion, still }), [size, path, colour, motion, still]);
-  const svg = <Icon ref={icon} data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour, visibility: painted ? 'hidden' : 'visible' }} />;
+  const svg = <Icon ref={attach} data-testid={`card-icon-${id}`} data-motion={motion} style={{ fontSize: size, color: colour, visibility: painted ? 'hidden' : 'visible' }} />;
   if (!painted) return svg;
   // A turned or grown icon stays inside 1.5 × its size.
   const pad = Math.ceil(size / 4) + 1;

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { nextPaintCanvasId, paintChannel, type PaintChannel } from './cardPainters';
+import { handCanvasOver, paintChannel, type PaintChannel } from './cardPainters';
 import { devicePixelScale, useFrameLoop, usePaintThread } from './DashboardClock';
 import { placeElement, type Bounds } from './LayeredCanvas';
 import type { SceneInputs, SceneKind } from './paint/sceneInputs';
@@ -32,20 +32,10 @@ export function WorkerCanvas<K extends SceneKind>({ kind, inputs, box, testId }:
     const el = canvas.current;
     if (el === null) return;
     const channel = paintChannel();
-    const id = nextPaintCanvasId();
-    // For the tests' probes.
-    el.dataset['paintId'] = String(id);
     placeElement(el, boxRef.current);
-    const surface = el.transferControlToOffscreen();
-    channel.post({ type: 'attach', id, kind, canvas: surface, dpr: devicePixelScale(), box: boxRef.current, baseline: false }, [surface]);
-    const stopFailure = channel.onFailure((message) => failRef.current(message));
-    const stopWatching = channel.followClock(loop);
-    setHanded({ id, channel });
-    return () => {
-      stopWatching();
-      stopFailure();
-      channel.post({ type: 'detach', id });
-    };
+    const canvasOver = handCanvasOver(channel, el, { kind, dpr: devicePixelScale(), box: boxRef.current, baseline: false, loop, onFailure: (message) => failRef.current(message) });
+    setHanded({ id: canvasOver.id, channel });
+    return () => canvasOver.release();
     // A canvas is handed to the worker once: it lives as long as its element.
   }, [kind, loop]);
   const { left, top, width, height } = box;

@@ -4,7 +4,7 @@ import type { FrameLoop } from './FrameLoop';
 import { LayeredCanvas, placeElement, type Bounds } from './LayeredCanvas';
 import type { CometInputs } from './paint/cometAnimation';
 import { CardScene } from './paint/CardScene';
-import { readFromPainter, type FromPainter, type ToPainter } from './paint/paintProtocol';
+import { readFromPainter, type CanvasKind, type FromPainter, type ToPainter } from './paint/paintProtocol';
 import type { TickerInputs } from './paint/tickerAnimation';
 
 /** What a card's views tell its painting, wherever that runs. */
@@ -204,11 +204,37 @@ export function paintChannel(): PaintChannel {
 
 let nextCanvasId = 1;
 
-/** Tests and the benchmark: the next id for a canvas handed to the worker. */
-export function nextPaintCanvasId(): number {
-  return nextCanvasId++;
+/** A canvas element once handed to the paint worker: its id there, and the way to let it go. */
+export interface HandedCanvas {
+  readonly id: number;
+  release(): void;
 }
 
+/**
+ * Hands the element's drawing to the worker for good, as a canvas of `kind` over `box`; the
+ * worker's loop follows `loop`'s gates and frozen clock, and `onFailure` hears a failing worker.
+ */
+export function handCanvasOver(
+  channel: PaintChannel,
+  canvas: HTMLCanvasElement,
+  { kind, dpr, box, baseline, loop, onFailure }: { readonly kind: CanvasKind; readonly dpr: number; readonly box: Bounds; readonly baseline: boolean; readonly loop: FrameLoop; readonly onFailure: (message: string) => void },
+): HandedCanvas {
+  const id = nextCanvasId++;
+  // For the tests' probes.
+  canvas.dataset['paintId'] = String(id);
+  const stopFailure = channel.onFailure(onFailure);
+  const surface = canvas.transferControlToOffscreen();
+  channel.post({ type: 'attach', id, kind, canvas: surface, dpr, box, baseline }, [surface]);
+  const stopWatching = channel.followClock(loop);
+  return {
+    id,
+    release: () => {
+      stopWatching();
+      stopFailure();
+      channel.post({ type: 'detach', id });
+    },
+  };
+}
 
 /**
  * The card's ticker and comet painted in the paint worker: the canvas is handed over once, and
@@ -216,10 +242,8 @@ export function nextPaintCanvasId(): number {
  * round it for good, so the worker never needs the page to move it.
  */
 export class WorkerCardPainter implements CardPainter {
-  readonly id = nextPaintCanvasId();
   private box: Bounds | null = null;
-  private readonly stopWatching: () => void;
-  private readonly stopFailure: () => void;
+  private readonly handed: HandedCanvas;
 
   constructor(
     private readonly channel: PaintChannel,
@@ -229,12 +253,11 @@ export class WorkerCardPainter implements CardPainter {
     loop: FrameLoop,
     onFailure: (message: string) => void,
   ) {
-    this.stopFailure = channel.onFailure(onFailure);
-    // For the tests' probes.
-    canvas.dataset['paintId'] = String(this.id);
-    const surface = canvas.transferControlToOffscreen();
-    channel.post({ type: 'attach', id: this.id, kind: 'card', canvas: surface, dpr, box: this.placeCanvas(0, 0), baseline }, [surface]);
-    this.stopWatching = channel.followClock(loop);
+    this.handed = handCanvasOver(channel, canvas, { kind: 'card', dpr, box: this.placeCanvas(0, 0), baseline, loop, onFailure });
+  }
+
+  private get id(): number {
+    return this.handed.id;
   }
 
   setTicker(inputs: TickerInputs | null): void {
@@ -252,14 +275,11 @@ export class WorkerCardPainter implements CardPainter {
     if (before === null || before.width !== box.width || before.height !== box.height) this.channel.post({ type: 'place', id: this.id, box });
   }
   dispose(): void {
-    this.stopWatching();
-    this.stopFailure();
-    this.channel.post({ type: 'detach', id: this.id });
+    this.handed.release();
   }
 
   private placeCanvas(width: number, height: number): Bounds {
-    const m = COMET_GLOW;
-    const box = { left: -m, top: -m, width: Math.max(1, width + 2 * m), height: Math.max(1, height + 2 * m) };
+    const box = { left: -COMET_GLOW, top: -COMET_GLOW, width: Math.max(1, width + 2 * COMET_GLOW), height: Math.max(1, height + 2 * COMET_GLOW) };
     placeElement(this.canvas, box);
     this.box = box;
     return box;

@@ -52,6 +52,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+
+/**
+ * Starts the refresh of today's curve and holds its read of the minutes until the returned
+ * release; reads after it are answered at once.
+ */
+async function slowTodayRefresh(recorder: FakeHistory): Promise<() => void> {
+  let release: () => void = () => {};
+  const slow = new Promise<void>((r) => (release = r));
+  const realMinuteRows = recorder.minuteRows.bind(recorder);
+  recorder.minuteRows = async (mac, d) => {
+    await slow;
+    return realMinuteRows(mac, d);
+  };
+  await vi.advanceTimersByTimeAsync(TODAY_REFRESH_MS);
+  recorder.minuteRows = realMinuteRows;
+  return release;
+}
 describe('history page state', () => {
   test('loads 30 calendar days ending today, with rows where something was recorded, and today\'s minutes', async () => {
     const { c } = controller();
@@ -118,15 +135,7 @@ describe('history page state', () => {
     const { c, recorder } = controller();
     c.start();
     await vi.advanceTimersByTimeAsync(0);
-    let release: () => void = () => {};
-    const slow = new Promise<void>((r) => (release = r));
-    const realMinuteRows = recorder.minuteRows.bind(recorder);
-    recorder.minuteRows = async (mac, d) => {
-      await slow;
-      return realMinuteRows(mac, d);
-    };
-    await vi.advanceTimersByTimeAsync(TODAY_REFRESH_MS);
-    recorder.minuteRows = realMinuteRows;
+    const release = await slowTodayRefresh(recorder);
     recorder.days = [...recorder.days, day('2026-12-19', 77)];
     await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS - TODAY_REFRESH_MS);
     expect(c.state.days.find((d) => d.day === '2026-12-19')?.row?.yield_wh).toBe(77);
@@ -141,15 +150,7 @@ describe('history page state', () => {
       const c = new HistoryController({ history: { recorder, fileExport: new RecordingFileExport() }, boundMac: () => bound, showMessage: () => {} });
       c.start();
       await vi.advanceTimersByTimeAsync(0);
-      let release: () => void = () => {};
-      const slow = new Promise<void>((r) => (release = r));
-      const realMinuteRows = recorder.minuteRows.bind(recorder);
-      recorder.minuteRows = async (mac, d) => {
-        await slow;
-        return realMinuteRows(mac, d);
-      };
-      await vi.advanceTimersByTimeAsync(TODAY_REFRESH_MS);
-      recorder.minuteRows = realMinuteRows;
+      const release = await slowTodayRefresh(recorder);
       if (change === 'unbind') bound = null;
       else recorder.todayValue = '2026-12-21';
       await c.load();

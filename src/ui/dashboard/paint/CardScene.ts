@@ -47,7 +47,7 @@ export class CardScene {
   setFontsReady(ready: boolean): void {
     if (ready === this.fontsReady) return;
     this.fontsReady = ready;
-    this.repaintNow();
+    this.follower.repaintNow();
   }
 
   dispose(): void {
@@ -59,10 +59,6 @@ export class CardScene {
   /** On the loop while there is something to paint; new inputs show at once while the loop stands. */
   private follow(): void {
     this.follower.follow(this.ticker !== null || this.comet !== null);
-  }
-
-  private repaintNow(): void {
-    this.follower.repaintNow();
   }
 
   private readonly onFrame = (ms: number): void => {

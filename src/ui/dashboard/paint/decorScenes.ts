@@ -2,7 +2,7 @@ import { drawSprite, makeSprite, type Ctx2D, type Sprite } from '../canvasSurfac
 import { clockValue } from '../clocks';
 import { NODE_PULSE_PERIOD_MS, nodeBreath, nodePulseAt, VEHICLE_SWAY_PERIOD_MS, vehicleSway } from '../energyFlowLayout';
 import { drawSegment } from '../FlowLinePainter';
-import { FLOW_CLOCK_PERIOD_MS, flowSegments } from '../flowLineRules';
+import { FLOW_CLOCK_PERIOD_MS, flowSegments, type FlowSegment } from '../flowLineRules';
 import type { FrameLoop } from '../FrameLoop';
 import { CardFramesScene, IconScene } from './cardDecor';
 import { DecorScene } from './DecorScene';
@@ -15,15 +15,6 @@ import type { LinesInputs, NodeInputs, SceneInputs, SceneKind, SkyInputs, Vehicl
 class SkyScene extends DecorScene<SkyInputs> {
   private sprites: { readonly key: string; readonly sprites: BackdropSprites } | null = null;
 
-  constructor(
-    loop: FrameLoop,
-    surface: OffscreenCanvas,
-    private readonly scale: number,
-    box: Bounds,
-  ) {
-    super(loop, surface, scale, box);
-  }
-
   protected moves(i: SkyInputs): boolean {
     return !i.still && i.width > 0 && i.parts === 'moving';
   }
@@ -33,13 +24,16 @@ class SkyScene extends DecorScene<SkyInputs> {
   protected draw(ctx: Ctx2D, i: SkyInputs, ms: number): void {
     if (i.width <= 0 || i.a <= 0) return;
     const key = `${i.width}/${i.a}`;
-    if (this.sprites?.key !== key) this.sprites = { key, sprites: buildBackdropSprites(i.a, i.width, this.scale) };
+    if (this.sprites?.key !== key) this.sprites = { key, sprites: buildBackdropSprites(i.a, i.width, this.dpr) };
     drawSky(ctx, this.sprites.sprites, i.width, i.height, i.a, i.still ? 0 : ms, i.parts);
   }
 }
 
 /** A flow line: its dashed base, moving highlights while the panel gives power, its arrowhead. */
 class LinesScene extends DecorScene<LinesInputs> {
+  /** The line, laid out once per size: only the clock changes from frame to frame. */
+  private line: { readonly key: string; readonly segment: FlowSegment | undefined } | null = null;
+
   protected moves(i: LinesInputs): boolean {
     return i.active && !i.still;
   }
@@ -50,8 +44,9 @@ class LinesScene extends DecorScene<LinesInputs> {
     if (i.width <= 0 || i.a <= 0) return;
     const t = clockValue({ periodMs: FLOW_CLOCK_PERIOD_MS, mode: 'loop' }, i.still ? 0 : ms);
     const inputs = { width: i.width, height: i.height, a: i.a, dpr: 1, t, active: i.active, colours: i.colours, batteryChipWidth: i.batteryChipWidth };
-    const segment = flowSegments(i.width, i.a, i.batteryChipWidth)[i.segment];
-    if (segment !== undefined) drawSegment(ctx, segment, inputs);
+    const key = `${i.segment}/${i.width}/${i.a}/${i.batteryChipWidth}`;
+    if (this.line?.key !== key) this.line = { key, segment: flowSegments(i.width, i.a, i.batteryChipWidth)[i.segment] };
+    if (this.line.segment !== undefined) drawSegment(ctx, this.line.segment, inputs);
   }
 }
 
