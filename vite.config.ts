@@ -77,6 +77,43 @@ function precompressed(): Plugin {
   };
 }
 
+/** V8's hint that every function of a script runs as it loads; it counts only as the script's first line. */
+const ALL_FUNCTIONS_CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad';
+
+/** Besides the entry, every start runs the chunk of the running platform's adapters. */
+const START_MODULES = [/\/src\/platform\/browser\/index\.ts$/, /\/src\/platform\/capacitor\/index\.ts$/];
+
+/**
+ * Chromium compiles a script's functions on a background thread while it streams in, but only
+ * those it is told will run; the others are compiled on the main thread when first called, which
+ * at start is most of the entry (the framework's render path, the services' start). The chunks
+ * that every start runs carry the hint, so that their compiling leaves the main thread; chunks
+ * loaded on demand do not, as much of a library there may never run.
+ */
+function compiledOnLoad(): Plugin {
+  return {
+    name: 'vidiv-compiled-on-load',
+    apply: 'build',
+    generateBundle: {
+      // After the build has written its own preamble (the lazy chunks' dependency list) into the entry.
+      order: 'post',
+      handler: (_, bundle) => {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !chunk.moduleIds.some((id) => START_MODULES.some((m) => m.test(id)))) continue;
+          chunk.code = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${chunk.code}`;
+          // One more generated line at the top: every mapping moves down by one.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 /**
  * The entry's stylesheet (almost all of it the fonts' @font-face rules) does not hold up the first
  * paint: the splash in index.html needs none of it, and the app's own styles come with its script.
@@ -98,7 +135,7 @@ function stylesheetAfterSplash(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pwa, precompressed(), stylesheetAfterSplash()],
+  plugins: [react(), pwa, precompressed(), stylesheetAfterSplash(), compiledOnLoad()],
   build: {
     outDir: 'dist',
     sourcemap: true,
