@@ -1,13 +1,13 @@
 // Start-up of the built web app in Chromium at 390 × 844: how long until a user can act, for the
 // three screens a start ends on (consent on a first start, home with "去连接设备" once consent is
 // stored, live dashboard figures for a returning user with a bound demo controller), cold (a new
-// profile: no HTTP cache, no service worker) and warm (the same profile again, its service
-// worker controlling), at 1× and 4× CPU throttling, and cold on a slow network (150 ms latency,
-// 1.6 Mbit/s). The build is served as a production host would (precompressed, hashed assets
-// immutable, the HTML revalidated), beside the development backend.
+// profile: no HTTP cache, no service worker), second (the profile's second start: its service
+// worker controlling) and later (the third: the browser's compiled code kept as well), at 1× and
+// 4× CPU throttling, and cold on a slow network (150 ms latency, 1.6 Mbit/s). The build is served
+// as a production host would (precompressed, hashed assets immutable, the HTML revalidated),
+// beside the development backend; the browser is driven with nothing attached to its scripts.
 //   npm run bench:start [-- --runs 5 --port 4334 --only consent,home --cpu 4]
 /* global document, performance, PerformanceObserver, requestAnimationFrame, localStorage, navigator, caches -- what runs inside the page */
-import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import console from 'node:console';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -15,7 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import process from 'node:process';
-import { chromiumPath, PHONE_VIEWPORT } from '../e2e/chromium.ts';
+import { setTimeout } from 'node:timers';
+import { PHONE_VIEWPORT } from '../e2e/chromium.ts';
+import { BareChromium, PageReports } from './bareChromium.mjs';
 import { startDevServer } from '../devserver/devServer.ts';
 import { startStaticSite } from '../devserver/staticSite.ts';
 
@@ -70,14 +72,18 @@ const STORED = {
   ],
 };
 
+/** Puts the stored preferences of a screen in place before the app's scripts read them. */
+const STORE = (entries) => {
+  for (const [k, v] of entries) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+};
+
 /**
- * Watches the page from its first script on: the time each screen first shows (polled on every
- * animation frame, which costs the page almost nothing), the first paint, and the long tasks.
+ * Watches the page from its first script on: the time the screen first shows (polled on every
+ * animation frame, which costs the page almost nothing), the first paint and the long tasks. It
+ * posts them to the bench, and posts again once the service worker has precached the shell.
  */
-const WATCH = () => {
-  const marks = {};
+const WATCH = (screen, reports, token) => {
   const longTasks = [];
-  globalThis.__startMarks = { marks, longTasks };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) longTasks.push(Math.round(e.duration));
@@ -90,42 +96,64 @@ const WATCH = () => {
     home: () => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('去连接设备')),
     live: () => /输入 [\d.]+W/.test(document.body?.innerText ?? ''),
   };
+  const say = (tag, value) => navigator.sendBeacon(reports, JSON.stringify({ token, tag, value }));
+  const precached = async () => {
+    while ((await caches.match('index.html', { ignoreSearch: true })) === undefined) await new Promise((r) => setTimeout(r, 200));
+    say('precached', true);
+  };
   const poll = () => {
-    for (const [name, test] of Object.entries(tests)) if (marks[name] === undefined && test()) marks[name] = performance.now();
-    if (Object.keys(marks).length < 3) requestAnimationFrame(poll);
+    if (!tests[screen]()) {
+      requestAnimationFrame(poll);
+      return;
+    }
+    const ms = performance.now();
+    // A little later, so that a long task that ends as the screen shows is counted.
+    setTimeout(() => {
+      const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+      say('screen', { ms, firstPaint: paint?.startTime ?? null, longTasks });
+      if ('serviceWorker' in navigator) navigator.serviceWorker.ready.then(precached, () => undefined);
+    }, 100);
   };
   requestAnimationFrame(poll);
 };
 
-async function once(browser, { screen, throttle, warm, slow }) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, serviceWorkers: 'allow' });
-  const stored = STORED[screen];
-  await context.addInitScript((entries) => {
-    for (const [k, v] of entries) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-  }, stored);
-  await context.addInitScript(WATCH);
-  const page = await context.newPage();
-  if (warm) {
-    // A visit before: the HTTP cache is filled and the service worker precached and controls the next load.
-    await page.goto(`${site.origin}/`);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForFunction(async () => (await caches.match('index.html', { ignoreSearch: true })) !== undefined, null, { timeout: 30_000 });
+/** How many starts came before the measured one in the same profile, by kind of start. */
+const EARLIER_STARTS = { cold: 0, second: 1, later: 2 };
+const SLOW_NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const pageReports = await PageReports.start(PORT + 2);
+let runs = 0;
+
+/**
+ * One start, in a browser of its own on a new profile. The starts before the measured one each
+ * run in a page of their own, as an app opened again runs in a new renderer. The first fills the
+ * HTTP cache and installs the service worker, which precaches and controls every start after it.
+ * The browser keeps a script's compiled code only from the second start on (it compiles it once
+ * more then, and writes it out), so the third start is the first that finds it: a returning
+ * user's usual start.
+ */
+async function once({ screen, throttle, start, slow }) {
+  const browser = await BareChromium.launch();
+  try {
+    const token = `run-${++runs}`;
+    const scripts = [`(${STORE})(${JSON.stringify(STORED[screen])})`, `(${WATCH})(${JSON.stringify([screen, pageReports.origin, token]).slice(1, -1)})`];
+    const page = (cpuRate, network) => browser.openPage({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, cpuRate, scripts, network });
+    for (let i = 0; i < EARLIER_STARTS[start]; i += 1) {
+      const before = await page(1);
+      const said = pageReports.next(token, i === 0 ? 'precached' : 'screen', 60_000);
+      await before.navigate(`${site.origin}/`);
+      await said;
+      // The compiled code is written out after the start's scripts have run.
+      await sleep(1000);
+      await before.close();
+    }
+    const measured = await page(throttle, slow ? SLOW_NETWORK : undefined);
+    const said = pageReports.next(token, 'screen', 60_000);
+    await measured.navigate(`${site.origin}/`);
+    return await said;
+  } finally {
+    await browser.close();
   }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  if (slow) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
-  }
-  await page.goto(`${site.origin}/`, { waitUntil: 'commit' });
-  await page.waitForFunction((name) => globalThis.__startMarks?.marks[name] !== undefined, screen, { timeout: 60_000, polling: 100 });
-  const result = await page.evaluate((name) => {
-    const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
-    return { ms: globalThis.__startMarks.marks[name], firstPaint: paint?.startTime ?? null, longTasks: globalThis.__startMarks.longTasks };
-  }, screen);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await context.close();
-  return result;
 }
 
 const median = (xs) => {
@@ -134,15 +162,14 @@ const median = (xs) => {
 };
 const fmt = (x) => (x === null || x === undefined ? '—' : Math.round(x).toString());
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 const rows = [];
 try {
   const scenarios = [];
-  for (const throttle of [1, 4]) for (const warm of [false, true]) for (const screen of ['consent', 'home', 'live']) scenarios.push({ screen, throttle, warm, slow: false });
-  for (const screen of ['consent', 'home', 'live']) scenarios.push({ screen, throttle: 1, warm: false, slow: true });
+  for (const throttle of [1, 4]) for (const start of Object.keys(EARLIER_STARTS)) for (const screen of ['consent', 'home', 'live']) scenarios.push({ screen, throttle, start, slow: false });
+  for (const screen of ['consent', 'home', 'live']) scenarios.push({ screen, throttle: 1, start: 'cold', slow: true });
   for (const s of scenarios.filter((x) => (ONLY === null || ONLY.includes(x.screen)) && (CPU === null || CPU.includes(x.throttle)))) {
     const runs = [];
-    for (let i = 0; i < RUNS; i += 1) runs.push(await once(browser, s));
+    for (let i = 0; i < RUNS; i += 1) runs.push(await once(s));
     const ms = runs.map((r) => r.ms);
     const paints = runs.map((r) => r.firstPaint).filter((x) => x !== null);
     const row = {
@@ -155,10 +182,10 @@ try {
       longestTask: median(runs.map((r) => Math.max(0, ...r.longTasks))),
     };
     rows.push(row);
-    console.log(`${s.slow ? 'slow network' : `${s.throttle}×`} ${s.warm ? 'warm' : 'cold'} ${s.screen}: median ${fmt(row.median)} ms (${fmt(row.min)}–${fmt(row.max)}), first paint ${fmt(row.firstPaint)} ms`);
+    console.log(`${s.slow ? 'slow network' : `${s.throttle}×`} ${s.start} ${s.screen}: median ${fmt(row.median)} ms (${fmt(row.min)}–${fmt(row.max)}), first paint ${fmt(row.firstPaint)} ms`);
   }
 } finally {
-  await browser.close();
+  await pageReports.close();
   await site.close();
   await backend.close();
   rmSync(reports, { recursive: true, force: true });
@@ -169,5 +196,5 @@ console.log(`\nFirst screen as sent (gzip): JavaScript ${(bytes.js / 1024).toFix
 console.log('| conditions | start | screen | median ms | range ms | first paint ms | long tasks | longest task ms |');
 console.log('|---|---|---|---|---|---|---|---|');
 for (const r of rows) {
-  console.log(`| ${r.slow ? 'slow network, 1×' : `${r.throttle}× CPU`} | ${r.warm ? 'warm' : 'cold'} | ${r.screen} | ${fmt(r.median)} | ${fmt(r.min)}–${fmt(r.max)} | ${fmt(r.firstPaint)} | ${r.longTasks} | ${fmt(r.longestTask)} |`);
+  console.log(`| ${r.slow ? 'slow network, 1×' : `${r.throttle}× CPU`} | ${r.start} | ${r.screen} | ${fmt(r.median)} | ${fmt(r.min)}–${fmt(r.max)} | ${fmt(r.firstPaint)} | ${r.longTasks} | ${fmt(r.longestTask)} |`);
 }
