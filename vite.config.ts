@@ -103,6 +103,7 @@ function compiledOnLoad(): Plugin {
           if (!chunk.isEntry && !chunk.moduleIds.some((id) => START_MODULES.some((m) => m.test(id)))) continue;
           chunk.code = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${chunk.code}`;
           // One more generated line at the top: every mapping moves down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
           const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === 'asset') {
             const json = JSON.parse(String(map.source)) as { mappings: string };
@@ -136,6 +137,8 @@ function stylesheetAfterSplash(): Plugin {
 
 export default defineConfig({
   plugins: [react(), pwa, precompressed(), stylesheetAfterSplash(), compiledOnLoad()],
+  // The dashboard's paint worker runs all of its script as it starts, too.
+  worker: { plugins: () => [compiledOnLoad()] },
   build: {
     outDir: 'dist',
     sourcemap: true,
