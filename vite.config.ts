@@ -118,8 +118,14 @@ function compiledOnLoad(): Plugin {
 /**
  * The entry's stylesheet (almost all of it the fonts' @font-face rules) does not hold up the first
  * paint: the splash in index.html needs none of it, and the app's own styles come with its script.
- * It is fetched at once and applied when it arrives, well before the script has run.
+ * It is fetched at once and applied after the splash's first frame (its 222 rules took a style
+ * pass of 60 to 90 ms at 4× CPU, which came before that frame when the stylesheet arrived first,
+ * as from the service worker), still well before the script has run. A hidden page paints no
+ * frame, so there it is applied after a while all the same.
  */
+const APPLY_AFTER_FIRST_FRAME =
+  "this.onload=null;var l=this,d=false,a=function(){if(!d){d=true;l.rel='stylesheet'}};requestAnimationFrame(function(){setTimeout(a)});setTimeout(a,500)";
+
 function stylesheetAfterSplash(): Plugin {
   return {
     name: 'vidiv-stylesheet-after-splash',
@@ -129,7 +135,7 @@ function stylesheetAfterSplash(): Plugin {
       handler: (html) =>
         html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, (_, crossorigin: string | undefined, href: string) => {
           const cors = crossorigin ?? '';
-          return `<link rel="preload" as="style"${cors} href="${href}" onload="this.onload=null;this.rel='stylesheet'"><noscript><link rel="stylesheet"${cors} href="${href}"></noscript>`;
+          return `<link rel="preload" as="style"${cors} href="${href}" onload="${APPLY_AFTER_FIRST_FRAME}"><noscript><link rel="stylesheet"${cors} href="${href}"></noscript>`;
         }),
     },
   };
