@@ -118,16 +118,21 @@ const linesPicture = (page: Page) =>
       return `${style.opacity}/${style.transform}`;
     }).join('|'),
   );
+/** Consent given, the open demo controller bound, and its panel charging: the flow runs. */
+async function chargingDashboard(page: Page, query = ''): Promise<void> {
+  await agree(page, query);
+  await bindOpenDemoController(page);
+  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
+  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
+  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+}
+
 const runningAnimations = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length);
 
 test('painted in the page: the clocks stop while the settings tab is shown and run again on return', async ({ page }) => {
   const errors = collectErrors(page);
-  await agree(page, '?paintThread=page');
-  await bindOpenDemoController(page);
-  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
-  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
-  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+  await chargingDashboard(page, '?paintThread=page');
   expect(await runningAnimations(page, 'energy-flow')).toBeGreaterThan(20);
 
   await page.getByRole('button', { name: '设置' }).click();
@@ -146,11 +151,7 @@ test('painted in the page: the clocks stop while the settings tab is shown and r
 test('painted in the page: with reduced motion every decoration stands still while the figures stay live', async ({ page }) => {
   const errors = collectErrors(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await agree(page, '?paintThread=page');
-  await bindOpenDemoController(page);
-  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
-  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
-  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+  await chargingDashboard(page, '?paintThread=page');
   // Sky, node pulses, sway, flow highlights, weather, card icons and glows: none runs.
   expect(await runningAnimations(page, 'dashboard-data')).toBe(0);
   const first = await linesPicture(page);
@@ -175,11 +176,7 @@ test('painted in the paint worker: no animation runs in the page, the flow moves
   const errors = collectErrors(page);
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  await agree(page);
-  await bindOpenDemoController(page);
-  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
-  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
-  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+  await chargingDashboard(page);
   expect(lines).toContain('[Dashboard] 仪表盘动画在绘制线程中绘制');
   expect(await page.locator('[data-testid="dashboard-data"] canvas[data-paint-thread="worker"]').count()).toBe(18);
   expect(await runningAnimations(page, 'dashboard-data')).toBe(0);
@@ -198,11 +195,7 @@ test('painted in the paint worker: no animation runs in the page, the flow moves
 test('painted in the paint worker, with reduced motion: the decorations stand, the figures stay live', async ({ page }) => {
   const errors = collectErrors(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await agree(page);
-  await bindOpenDemoController(page);
-  await expect(page.getByTestId('dashboard-body')).toHaveAttribute('data-state', 'data', { timeout: 20_000 });
-  await script(page, { fault: 0, pvVoltage: 18, pvPower: 60 });
-  await expect(page.getByTestId('energy-flow')).toHaveAttribute('data-flow-active', 'true', { timeout: 10_000 });
+  await chargingDashboard(page);
   await expect(page.getByTestId('flow-input')).toHaveText(/^输入 (59|60)\.\d\dW$/, { timeout: 10_000 });
   await page.waitForTimeout(300);
   expect(await runningAnimations(page, 'dashboard-data')).toBe(0);
