@@ -19,3 +19,4 @@ export {
 export { MemoryLogger } from './MemoryLogger';
 export { seededRandom } from './random';
 export { joinPath, baseName } from './paths';
+export { runtimeTimeZone, checkTimeZone, type TemporalZones } from './timeZones';

@@ -1,4 +1,4 @@
-import { displayText, PrefKeys } from '../core/index';
+import { checkTimeZone, displayText, PrefKeys } from '../core/index';
 import type {
   ConsoleOutput,
   KeyValueStore,
@@ -79,8 +79,7 @@ export class NotificationService {
   private async initLocalZone(): Promise<void> {
     try {
       const name = await this.deps.timeZone.localTimeZone();
-      // Throws for a name the runtime's zone database does not know.
-      new Intl.DateTimeFormat('en-US', { timeZone: name });
+      checkTimeZone(name);
       this.zone = name;
       this.print(`本地时区初始化成功: ${name}`);
     } catch (error) {

@@ -1,11 +1,9 @@
-import { StateError } from '../../core/index';
+import { StateError, runtimeTimeZone } from '../../core/index';
 import type { TimeZoneSource } from '../TimeZoneSource';
-
-const runtimeZone = (): string | undefined => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** The zone the JavaScript runtime runs in; on the phone the WebView follows the system setting. */
 export class RuntimeTimeZoneSource implements TimeZoneSource {
-  constructor(private readonly resolve: () => string | undefined = runtimeZone) {}
+  constructor(private readonly resolve: () => string | undefined = runtimeTimeZone) {}
 
   async localTimeZone(): Promise<string> {
     const zone = this.resolve();
