@@ -134,6 +134,8 @@ for (const mode of ['dark', 'light'] as const) {
     await check(page, 'lock confirmation', problems, true);
     await page.getByTestId('ownership-confirm-dialog').getByRole('button', { name: '锁定', exact: true }).click();
     await expect(page.getByTestId('ownership-role')).toHaveText('主设备', { timeout: 20_000 });
+    // Checked once the dialog's backdrop has faded: through it every colour reads blended.
+    await expect(page.getByTestId('ownership-confirm-dialog')).toBeHidden();
     await check(page, 'settings as master', problems);
     await page.getByTestId('settings-screen').getByRole('button', { name: '分享认证码' }).click();
     const sheet = page.getByTestId('share-code-sheet');
