@@ -53,7 +53,7 @@ export class BrowserAppExit implements AppExit {
     page.setAttribute('data-testid', 'app-closed');
     page.style.cssText =
       'min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;' +
-      'background:#0B1326;color:#DAE2FD;font-family:"Plus Jakarta Sans","Noto Sans SC",sans-serif;text-align:center;padding:24px';
+      'background:#0B1326;color:#DAE2FD;font-family:"Plus Jakarta Sans Variable","Noto Sans SC Variable",sans-serif;text-align:center;padding:24px';
     const title = this.doc.createElement('h1');
     title.textContent = '应用已关闭';
     title.style.cssText = 'font-size:24px;font-weight:700;margin:0';

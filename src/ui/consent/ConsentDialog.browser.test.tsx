@@ -1,4 +1,4 @@
-import '@fontsource/noto-sans-sc/400.css';
+import '../theme/fonts';
 import { ThemeProvider } from '@mui/material/styles';
 import { expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';

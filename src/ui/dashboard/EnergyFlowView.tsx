@@ -44,6 +44,7 @@ import { VehiclePicture } from './VehiclePicture';
 import { WeatherDisc } from './WeatherDisc';
 import type { ChipFrame, LinesInputs, NodeInputs, SkyInputs, VehicleInputs } from './paint/sceneInputs';
 import { WorkerCanvas } from './WorkerCanvas';
+import { FONT_FAMILY } from '../theme/fontFamily';
 
 export interface EnergyFlowViewProps {
   readonly pvPower: number;
@@ -123,7 +124,6 @@ const NODE_ICONS: Readonly<Record<FlowNodeId, typeof SolarPowerIcon>> = {
   motor: ElectricBikeIcon,
 };
 
-const CHIP_FONT = '"Plus Jakarta Sans", "Noto Sans SC", sans-serif';
 
 interface FlowNodeProps {
   readonly id: FlowNodeId;
@@ -146,7 +146,7 @@ const FlowNode = memo(function FlowNode({ id, label, colour, textColour, phase, 
   const content = (
     <>
       <Icon style={{ fontSize: style.iconSize, marginRight: style.gap }} />
-      <span style={{ fontFamily: CHIP_FONT, fontSize: style.fontSize, fontWeight: 800, lineHeight: 1.2, letterSpacing: style.letterSpacing, color: textColour }}>{label}</span>
+      <span style={{ fontFamily: FONT_FAMILY, fontSize: style.fontSize, fontWeight: 800, lineHeight: 1.2, letterSpacing: style.letterSpacing, color: textColour }}>{label}</span>
     </>
   );
   return (
@@ -230,7 +230,7 @@ function PaintedNode({ colour, textColour, phase, a, e, mode, still, width, chil
 function PowerLabel({ text, colour, textColour, p, a, e, mode, testId }: { readonly text: string; readonly colour: string; readonly textColour: string; readonly p: Placement; readonly a: number; readonly e: number; readonly mode: ThemeMode; readonly testId: string }) {
   return (
     <div data-testid={testId} style={{ ...place(p, a), ...chipStyle('powerLabel', mode, colour, a, e, textColour) }}>
-      <span style={{ fontFamily: CHIP_FONT, fontSize: 27 * e, fontWeight: 800 }}>{text}</span>
+      <span style={{ fontFamily: FONT_FAMILY, fontSize: 27 * e, fontWeight: 800 }}>{text}</span>
     </div>
   );
 }
@@ -361,7 +361,7 @@ export function EnergyFlowView({ pvPower, batPower, ambientTemperature, batteryL
 
   const batteryWidth = useMemo(() => {
     const style = nodeLabelStyle(batteryLabel, e);
-    const measured = measureTextWidth(batteryLabel, `800 ${style.fontSize}px ${CHIP_FONT}`) + style.letterSpacing * [...batteryLabel].length;
+    const measured = measureTextWidth(batteryLabel, `800 ${style.fontSize}px ${FONT_FAMILY}`) + style.letterSpacing * [...batteryLabel].length;
     return batteryChipWidth(measured, e);
     // fontsReady: measure again once the chip's font has loaded
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,4 +1,4 @@
-import '@fontsource/plus-jakarta-sans/700.css';
+import '../theme/fonts';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { setCanvasHandOver } from './canvasSurface';
 import { render } from 'vitest-browser-react';

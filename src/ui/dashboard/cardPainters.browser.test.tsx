@@ -1,4 +1,4 @@
-import '@fontsource/plus-jakarta-sans/700.css';
+import '../theme/fonts';
 import { expect, onTestFinished, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { forgetPaintFailureForTests, paintChannel } from './cardPainters';

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
+import { CJK_FAMILY, LATIN_FAMILY } from '../theme/fontFamily';
 
 /** The weights the dashboard's canvas texts and chips use; the typeface stops at 800. */
-const DASHBOARD_FONTS = ['800 27px "Plus Jakarta Sans"', '600 16px "Plus Jakarta Sans"', '400 16px "Noto Sans SC"', '700 16px "Noto Sans SC"'];
+const DASHBOARD_FONTS = [`800 27px "${LATIN_FAMILY}"`, `600 16px "${LATIN_FAMILY}"`, `400 16px "${CJK_FAMILY}"`, `700 16px "${CJK_FAMILY}"`];
 
 /** True once the dashboard's fonts have loaded, so that measured text widths are final. */
 export function useFontsReady(): boolean {

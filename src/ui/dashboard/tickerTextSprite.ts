@@ -3,11 +3,11 @@ import { blendHex, withAlpha } from './clocks';
 import type { ThemeMode } from './energyFlowLayout';
 import { measuringContext } from './textMeasure';
 import { styledValue } from './valueCardRules';
+import { FONT_FAMILY as FONT } from '../theme/fontFamily';
 
 export const TICKER_NUMBER_SIZE = 28;
 const UNIT_SCALE = 0.7;
 const LINE_HEIGHT = 1.1;
-const FONT = '"Plus Jakarta Sans", "Noto Sans SC", sans-serif';
 /** Room round the glyphs for the dark theme's blurred copy (three sigmas). */
 const PAD = 15;
 const BLUR_SIGMA = 5;

@@ -2,8 +2,9 @@ import type uPlot from 'uplot';
 import { parseLocalDate } from '../../core/index';
 import type { DayRow, MinuteRow } from '../../platform/index';
 import type { ColorScheme } from '../theme/colorSchemes';
+import { FONT_FAMILY } from '../theme/fontFamily';
 
-const AXIS_FONT = '11px "Plus Jakarta Sans", "Noto Sans SC", sans-serif';
+const AXIS_FONT = `11px ${FONT_FAMILY}`;
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Seconds since the epoch → local "HH:mm". */

@@ -158,10 +158,10 @@ describe('first start', () => {
     await startShell();
     await expect.element(page.getByTestId('consent-dialog')).toBeVisible();
     await document.fonts.ready;
-    expect(document.fonts.check('16px "Noto Sans SC"', '个人信息保护指引')).toBe(true);
-    const loaded = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans SC' && f.status === 'loaded');
+    expect(document.fonts.check('16px "Noto Sans SC Variable"', '个人信息保护指引')).toBe(true);
+    const loaded = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans SC Variable' && f.status === 'loaded');
     expect(loaded.length).toBeGreaterThan(0);
-    expect(getComputedStyle(page.getByRole('heading', { name: '个人信息保护指引' }).element()).fontFamily).toContain('Noto Sans SC');
+    expect(getComputedStyle(page.getByRole('heading', { name: '个人信息保护指引' }).element()).fontFamily).toContain('Noto Sans SC Variable');
   });
 });
 

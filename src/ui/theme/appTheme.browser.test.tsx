@@ -125,7 +125,7 @@ describe.each<[ThemeMode, Record<string, string>]>([
     expect([display.fontSize, display.fontWeight, display.lineHeight, display.color]).toEqual(['48px', '800', `${48 * 1.17}px`, expected.text]);
     const label = style(page.getByText('小标签').element());
     expect([label.fontSize, label.fontWeight, label.letterSpacing]).toEqual(['11px', '500', '0.02px']);
-    expect(display.fontFamily).toBe('"Plus Jakarta Sans", "Noto Sans SC", sans-serif');
+    expect(display.fontFamily).toBe('"Plus Jakarta Sans Variable", "Noto Sans SC Variable", sans-serif');
   });
 });
 

@@ -1,8 +1,8 @@
 import { alpha, createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import { COLOR_SCHEMES, type ColorScheme, type ThemeMode } from './colorSchemes';
+import { FONT_FAMILY } from './fontFamily';
 
-/** Plus Jakarta Sans for Latin; Noto Sans SC, bundled, for every Chinese glyph. */
-export const FONT_FAMILY = '"Plus Jakarta Sans", "Noto Sans SC", sans-serif';
+export { FONT_FAMILY } from './fontFamily';
 
 type TextStyleName =
   | 'displayLarge'

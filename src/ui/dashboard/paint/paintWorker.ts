@@ -1,13 +1,13 @@
 // The dashboard's paint worker: it owns the live canvases handed to it, runs their frame loop
 // and their painters, and hears from the page only what changes. Nothing else runs here.
-import jakarta600 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-600-normal.woff2?url';
-import jakarta800 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-800-normal.woff2?url';
+import jakartaLatin from '@fontsource-variable/plus-jakarta-sans/files/plus-jakarta-sans-latin-wght-normal.woff2?url';
 import { FrameLoop, timerFrames, type FrameScheduler } from '../FrameLoop';
 import { LayeredCanvas } from '../LayeredCanvas';
 import { CardScene } from './CardScene';
 import { decorScene, type AnyDecorScene } from './decorScenes';
 import { readToPainter, type FromPainter, type ToPainter } from './paintProtocol';
 import { readSceneInputs, type SceneKind } from './sceneInputs';
+import { LATIN_FAMILY } from '../../theme/fontFamily';
 
 /** The parts of a dedicated worker's scope used here (the project's types are the page's). */
 interface WorkerScope {
@@ -36,11 +36,11 @@ const decorations = new Map<number, { readonly kind: SceneKind; readonly scene: 
 const canvasOf = (id: number): OffscreenCanvas | undefined => scenes.get(id)?.canvas ?? decorations.get(id)?.canvas;
 let fontsReady = false;
 
-/** The ticker's typeface in the two weights it draws, loaded into this worker (it has no page fonts). */
+/** The ticker's typeface (it draws 600 and 800), loaded into this worker (it has no page fonts). */
 async function loadFonts(): Promise<boolean> {
   const fonts = scope.fonts;
   if (fonts === undefined || typeof FontFace === 'undefined') return false;
-  const faces = [new FontFace('Plus Jakarta Sans', `url(${jakarta800})`, { weight: '800' }), new FontFace('Plus Jakarta Sans', `url(${jakarta600})`, { weight: '600' })];
+  const faces = [new FontFace(LATIN_FAMILY, `url(${jakartaLatin})`, { weight: '200 800' })];
   const loaded = await Promise.allSettled(faces.map((face) => face.load()));
   for (const [i, result] of loaded.entries()) if (result.status === 'fulfilled') fonts.add(faces[i]!);
   return loaded.every((r) => r.status === 'fulfilled');
