@@ -124,7 +124,6 @@ const NODE_ICONS: Readonly<Record<FlowNodeId, typeof SolarPowerIcon>> = {
   motor: ElectricBikeIcon,
 };
 
-
 interface FlowNodeProps {
   readonly id: FlowNodeId;
   readonly label: string;
