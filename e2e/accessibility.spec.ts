@@ -8,12 +8,15 @@ const LOCKED_MAC = 'C8:47:8C:5D:11:03';
 /** Serious and critical findings of axe (WCAG 2.2 A and AA rules) on what the page shows now. */
 async function axeFindings(page: Page, screen: string): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready);
-  // Dialogs and sheets at rest: mid-fade their colours are not theirs.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper, .MuiBackdrop-root')].every((el) => {
-      const style = getComputedStyle(el);
-      return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
-    }),
+  // Dialogs, sheets and messages at rest: mid-fade their colours are not theirs. Endless
+  // animations (the dashboard's) never come to rest and change no colour a check reads.
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+      [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper, .MuiBackdrop-root, .MuiSnackbarContent-root')].every((el) => {
+        const style = getComputedStyle(el);
+        return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+      }),
   );
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return result.violations
