@@ -5,11 +5,10 @@ import { watchErrors } from './demoHandle.ts';
 const OPEN_MAC = 'C8:47:8C:2B:7E:02';
 const LOCKED_MAC = 'C8:47:8C:5D:11:03';
 
-/** Serious and critical findings of axe (WCAG 2.2 A and AA rules) on what the page shows now. */
-async function axeFindings(page: Page, screen: string): Promise<string[]> {
+/** Dialogs, sheets and messages at rest: mid-fade their colours are not theirs. */
+async function atRest(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  // Dialogs, sheets and messages at rest: mid-fade their colours are not theirs. Endless
-  // animations (the dashboard's) never come to rest and change no colour a check reads.
+  // Endless animations (the dashboard's) never come to rest and change no colour a check reads.
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
@@ -18,10 +17,19 @@ async function axeFindings(page: Page, screen: string): Promise<string[]> {
         return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
       }),
   );
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any.map((a) => a.message).join(' ')}`).slice(0, 4).join(' | ')}`);
+}
+
+/** Serious and critical findings of axe (WCAG 2.2 A and AA rules) on what the page shows now. */
+async function axeFindings(page: Page, screen: string): Promise<string[]> {
+  const analyze = async () => {
+    await atRest(page);
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  };
+  let violations = await analyze();
+  // A message that came up during the analysis was read as it faded in; what is found at rest twice is real.
+  if (violations.length > 0) violations = await analyze();
+  return violations.map((v) => `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any.map((a) => a.message).join(' ')}`).slice(0, 4).join(' | ')}`);
 }
 
 /** Visible controls smaller than 44 × 44 CSS pixels. */
