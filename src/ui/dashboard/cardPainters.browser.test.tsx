@@ -39,7 +39,8 @@ test('the mileage card is painted in the worker: its canvas handed over, the sun
   const canvas = card.querySelector<HTMLCanvasElement>('[data-testid="card-canvas"]')!;
   expect(canvas.dataset['paintThread']).toBe('worker');
   const id = Number(canvas.dataset['paintId']);
-  await expect.poll(async () => (await paintChannel().stats()).frames).toBeGreaterThan(10);
+  // Frames, not their pace: a loaded machine gives the worker's first second a few of them.
+  await expect.poll(async () => (await paintChannel().stats()).frames, { timeout: 5000 }).toBeGreaterThan(10);
   const { x, y } = sunInCanvas(card);
   await expect.poll(async () => (await paintChannel().probe(id, x, y))?.[3] ?? 0).toBeGreaterThan(100);
 
@@ -51,7 +52,7 @@ test('the mileage card is painted in the worker: its canvas handed over, the sun
   expect((await paintChannel().stats()).frames).toBe(stopped);
   // Shown again, it runs on.
   await screen.rerender(cards(true, lines));
-  await expect.poll(async () => (await paintChannel().stats()).frames).toBeGreaterThan(stopped + 5);
+  await expect.poll(async () => (await paintChannel().stats()).frames, { timeout: 5000 }).toBeGreaterThan(stopped + 5);
 });
 
 test("every card's icon is drawn in the worker where its element stands unseen; the frames canvas draws each border and the glows round the cards", async () => {
