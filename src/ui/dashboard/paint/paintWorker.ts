@@ -40,10 +40,14 @@ let fontsReady = false;
 async function loadFonts(): Promise<boolean> {
   const fonts = scope.fonts;
   if (fonts === undefined || typeof FontFace === 'undefined') return false;
-  const faces = [new FontFace(LATIN_FAMILY, `url(${jakartaLatin})`, { weight: '200 800' })];
-  const loaded = await Promise.allSettled(faces.map((face) => face.load()));
-  for (const [i, result] of loaded.entries()) if (result.status === 'fulfilled') fonts.add(faces[i]!);
-  return loaded.every((r) => r.status === 'fulfilled');
+  const face = new FontFace(LATIN_FAMILY, `url(${jakartaLatin})`, { weight: '200 800' });
+  try {
+    await face.load();
+  } catch {
+    return false;
+  }
+  fonts.add(face);
+  return true;
 }
 
 function handle(message: ToPainter): void {
